@@ -1,0 +1,25 @@
+// Every test runs in one fixed zone with daylight saving, whatever the machine says.
+// Set here, before the workers start, so Date sees it from the first call.
+process.env.TZ = 'Europe/Paris';
+
+const ignore = ['/node_modules/', '/dist/', '/web-build/', '/e2e/'];
+
+module.exports = {
+  projects: [
+    {
+      // Logic, controllers, peers: plain Node with real files, sockets and TLS.
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // Screens and components, rendered with React Native Testing Library.
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignore,
+    },
+  ],
+};
