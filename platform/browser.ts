@@ -1,0 +1,22 @@
+export type AuthSessionResult = { type: 'success'; url: string } | { type: 'cancel' | 'dismiss' };
+
+export interface Browser {
+  /** Opens the in-app browser for a sign-in that ends on a redirect to `returnUrl`. */
+  openAuthSession(url: string, returnUrl: string): Promise<AuthSessionResult>;
+  /** Closes the in-app browser if it is open. */
+  dismiss(): void;
+  /** Opens an address in the phone's own browser. */
+  openUrl(url: string): Promise<void>;
+  /** Opens the app's page of the phone settings. */
+  openSettings(): Promise<void>;
+}
+
+export interface Links {
+  /** Calls back with each URL the app is opened with; returns the unsubscribe. */
+  watch(callback: (url: string) => void): () => void;
+  initialUrl(): Promise<string | null>;
+}
+
+export interface ShareSheet {
+  share(content: { message?: string; url?: string; title?: string }): Promise<void>;
+}

@@ -1,0 +1,9 @@
+export interface CameraPermission {
+  status: 'undetermined' | 'granted' | 'denied';
+  canAskAgain: boolean;
+}
+
+export interface CameraAccess {
+  getPermission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+}

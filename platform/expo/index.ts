@@ -1,0 +1,25 @@
+import type { Platform } from '../index';
+import { unbuilt } from '../unbuilt';
+
+/** The platform of the phone build, on Expo modules. Created once at the root. */
+export function createExpoPlatform(): Platform {
+  return {
+    files: unbuilt('files'),
+    network: unbuilt('network'),
+    appState: unbuilt('appState'),
+    backButton: unbuilt('backButton'),
+    locales: unbuilt('locales'),
+    http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
+    transfers: unbuilt('transfers'),
+    recorder: unbuilt('recorder'),
+    secureStore: unbuilt('secureStore'),
+    browser: unbuilt('browser'),
+    links: unbuilt('links'),
+    share: unbuilt('share'),
+    device: { manufacturer: null, modelName: null, os: 'android' },
+    camera: unbuilt('camera'),
+    crypto: unbuilt('crypto'),
+    callWatch: null,
+    pinnedHttp: null,
+  };
+}

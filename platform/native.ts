@@ -1,0 +1,40 @@
+// The app's own native modules. Either may be missing on a phone; callers treat null as absent.
+
+/** "MtRecording": phone-call watch and the ongoing recording notification. */
+export interface MtRecordingModule {
+  start(): void;
+  /** Spans since start, wall-clock ms; `end` negative while a call goes on. */
+  spans(): { start: number; end: number }[];
+  stop(): { start: number; end: number }[];
+  notify(title: string, body: string, recording: boolean, recordedMs: number): void;
+}
+
+export interface PinnedRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+  fingerprint: string;
+  connectTimeoutMs: number;
+  timeoutMs: number;
+}
+
+export interface PinnedUpload {
+  url: string;
+  headers: Record<string, string>;
+  fingerprint: string;
+  connectTimeoutMs: number;
+  stallTimeoutMs: number;
+  id: string;
+  fileUri: string;
+}
+
+/** "CorvanelPinnedHttp": HTTPS accepted only from a server whose certificate matches the fingerprint.
+ * Failures carry `code` "ERR_PIN_MISMATCH", "ERR_PIN_NETWORK" or "ERR_PIN_UNSUPPORTED". */
+export interface PinnedHttpModule {
+  request(options: PinnedRequest): Promise<{ status: number; body: string }>;
+  sha256File(fileUri: string): Promise<string>;
+  upload(options: PinnedUpload): Promise<{ status: number; body: string; sha256: string }>;
+  cancel(id: string): void;
+  addListener(event: 'progress', listener: (e: { id: string; sent: number; total: number }) => void): { remove(): void };
+}

@@ -1,0 +1,14 @@
+// Raw network answers of the platform; the app turns them into its NetworkState.
+export type ConnectionType = 'wifi' | 'ethernet' | 'cellular' | 'none' | 'unknown' | 'other';
+
+export interface RawNetworkState {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null | undefined;
+  type: ConnectionType;
+}
+
+export interface NetworkInfo {
+  read(): Promise<RawNetworkState>;
+  /** Calls back on each change; returns the unsubscribe. */
+  watch(callback: (state: RawNetworkState) => void): () => void;
+}

@@ -1,0 +1,34 @@
+import type { Platform } from '../index';
+import { unbuilt } from '../unbuilt';
+
+export interface NodePlatformOptions {
+  /** A folder the test owns; the document and cache directories live inside it. */
+  root: string;
+  /** Replace any service with a double the test holds. */
+  overrides?: Partial<Platform>;
+}
+
+/** The platform for tests and dev tools, on Node's own modules. */
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const base: Platform = {
+    files: unbuilt('files'),
+    network: unbuilt('network'),
+    appState: unbuilt('appState'),
+    backButton: unbuilt('backButton'),
+    locales: unbuilt('locales'),
+    http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
+    transfers: unbuilt('transfers'),
+    recorder: unbuilt('recorder'),
+    secureStore: unbuilt('secureStore'),
+    browser: unbuilt('browser'),
+    links: unbuilt('links'),
+    share: unbuilt('share'),
+    device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
+    camera: unbuilt('camera'),
+    crypto: unbuilt('crypto'),
+    callWatch: null,
+    pinnedHttp: null,
+  };
+  void options.root;
+  return { ...base, ...options.overrides };
+}
