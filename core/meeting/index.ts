@@ -1,0 +1,196 @@
+import type {
+  CallMark,
+  Destination,
+  FinishedRecording,
+  Meeting,
+  MeetingState,
+  PcCopy,
+  SummaryChoice,
+  SummaryWant,
+  UploadTicket,
+} from './types';
+
+export type * from './types';
+
+/** Below this length a recording is "short" (exactly five minutes is not). */
+export const SHORT_RECORDING_MS = 300000;
+
+export const PLAIN = 'standard_meeting';
+export const DEFAULT_CHOICE: SummaryChoice = Object.freeze({ template: PLAIN, extra: '' });
+
+const STATES: readonly MeetingState[] = ['local', 'uploading', 'processing', 'done', 'failed'];
+
+export function isShort(durationMs: number): boolean {
+  return durationMs < SHORT_RECORDING_MS;
+}
+
+export function isDefaultChoice(choice: SummaryChoice): boolean {
+  return choice.template === PLAIN && choice.extra.trim() === '';
+}
+
+/** A want only for a choice the service would not make by itself. */
+export function wantSummary(choice?: SummaryChoice | null): SummaryWant | undefined {
+  if (!choice || isDefaultChoice(choice)) return undefined;
+  return { template: choice.template, extra: choice.extra, attempts: 0, nextTryAt: 0, problem: null, blocked: false };
+}
+
+/** Id of a record made on the phone: the time in base 36, "-", six random base-36 characters. */
+export function newId(now: number, random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 6; i++) {
+    const digit = Math.min(35, Math.max(0, Math.floor(random() * 36)));
+    tail += digit.toString(36);
+  }
+  return `${Math.floor(now).toString(36)}-${tail}`;
+}
+
+export function newMeeting(finished: FinishedRecording): Meeting {
+  const { summary: choice, appendTo, destination: given, ...rest } = finished;
+  const destination: Destination = given ?? 'online';
+  const meeting: Meeting = {
+    ...rest,
+    ownerId: destination === 'pc' ? null : finished.ownerId,
+    consent: false,
+    destination,
+    pc: null,
+    state: 'local',
+    ticket: null,
+    serverId: null,
+    doneAt: null,
+    attempts: 0,
+    nextTryAt: 0,
+    problem: null,
+    blocked: false,
+  };
+  const want = wantSummary(choice);
+  if (want) meeting.summary = want;
+  if (appendTo !== undefined && destination === 'online') meeting.appendTo = appendTo;
+  return meeting;
+}
+
+export function serverState(status: string): MeetingState {
+  if (status === 'ready') return 'done';
+  if (status === 'failed') return 'failed';
+  return 'processing';
+}
+
+/** Re-grades a handed-over meeting by the service's status; others stay as they are. */
+export function applyServerStatus(meeting: Meeting, status: string, now: number): Meeting {
+  if (meeting.state !== 'processing' && meeting.state !== 'done' && meeting.state !== 'failed') return meeting;
+  const state = serverState(status);
+  return {
+    ...meeting,
+    state,
+    doneAt: state === 'done' ? (meeting.doneAt ?? now) : null,
+    problem: state === 'failed' ? 'error.processing' : null,
+  };
+}
+
+// ---- reading the stored list: a field of the wrong type takes its default ----
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function parseWant(value: unknown): SummaryWant | undefined {
+  if (!isObject(value) || typeof value.template !== 'string') return undefined;
+  return {
+    template: value.template,
+    extra: text(value.extra) ?? '',
+    attempts: count(value.attempts),
+    nextTryAt: count(value.nextTryAt),
+    problem: text(value.problem),
+    blocked: value.blocked === true,
+  };
+}
+
+function parsePc(value: unknown): PcCopy | null {
+  if (!isObject(value) || typeof value.pcId !== 'string' || typeof value.meetingId !== 'string') return null;
+  return { pcId: value.pcId, meetingId: value.meetingId, sentAt: count(value.sentAt) };
+}
+
+// A mark that is not two ordered numbers cannot be sent or drawn; it is dropped.
+function parseMarks(value: unknown): CallMark[] {
+  if (!Array.isArray(value)) return [];
+  const marks: CallMark[] = [];
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const { startMs, endMs } = item;
+    if (typeof startMs !== 'number' || typeof endMs !== 'number') continue;
+    if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || startMs >= endMs) continue;
+    marks.push({ startMs, endMs });
+  }
+  return marks;
+}
+
+// A ticket without its upload id, meeting id and address cannot be resumed; the upload then starts
+// afresh. An unreadable expiry reads as 0, so the ticket is renewed before use.
+function parseTicket(value: unknown): UploadTicket | null {
+  if (!isObject(value)) return null;
+  const { uploadId, meetingId, url } = value;
+  if (typeof uploadId !== 'string' || typeof meetingId !== 'string' || typeof url !== 'string') return null;
+  const headers: Record<string, string> = {};
+  if (isObject(value.headers)) {
+    for (const [key, item] of Object.entries(value.headers)) if (typeof item === 'string') headers[key] = item;
+  }
+  return { uploadId, meetingId, url, headers, expiresAt: count(value.expiresAt), sent: value.sent === true };
+}
+
+function parseMeeting(value: Obj, id: string, startedAt: number): Meeting {
+  const state = STATES.find((s) => s === value.state) ?? 'local';
+  const meeting: Meeting = {
+    id,
+    title: text(value.title) ?? '',
+    language: text(value.language) ?? 'zh-TW',
+    startedAt,
+    durationMs: count(value.durationMs),
+    bytes: count(value.bytes),
+    fileName: text(value.fileName),
+    marks: parseMarks(value.marks),
+    ownerId: text(value.ownerId),
+    consent: value.consent === true,
+    destination: value.destination === 'pc' ? 'pc' : 'online',
+    pc: parsePc(value.pc),
+    state,
+    ticket: parseTicket(value.ticket),
+    serverId: text(value.serverId),
+    doneAt: typeof value.doneAt === 'number' && Number.isFinite(value.doneAt) ? value.doneAt : null,
+    attempts: count(value.attempts),
+    nextTryAt: count(value.nextTryAt),
+    problem: text(value.problem),
+    blocked: value.blocked === true,
+  };
+  if (Array.isArray(value.languageCandidates)) {
+    meeting.languageCandidates = value.languageCandidates.filter((c): c is string => typeof c === 'string');
+  }
+  const want = parseWant(value.summary);
+  if (want) meeting.summary = want;
+  if (typeof value.appendTo === 'string') meeting.appendTo = value.appendTo;
+  if (typeof value.appendUpload === 'string') meeting.appendUpload = value.appendUpload;
+  if (value.detached === true) meeting.detached = true;
+  if (typeof value.copyOf === 'string') meeting.copyOf = value.copyOf;
+  return meeting;
+}
+
+/** Reads the stored meeting list; never fails. Entries without an id or start time are skipped. */
+export function parseMeetings(value: unknown): Meeting[] {
+  if (!Array.isArray(value)) return [];
+  const list: Meeting[] = [];
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const { id, startedAt } = item;
+    if (typeof id !== 'string' || typeof startedAt !== 'number') continue;
+    list.push(parseMeeting(item, id, startedAt));
+  }
+  return list;
+}
