@@ -1,5 +1,6 @@
 import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
+import { createNodeFiles } from './files';
 
 export interface NodePlatformOptions {
   /** A folder the test owns; the document and cache directories live inside it. */
@@ -11,7 +12,7 @@ export interface NodePlatformOptions {
 /** The platform for tests and dev tools, on Node's own modules. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const base: Platform = {
-    files: unbuilt('files'),
+    files: createNodeFiles(options.root),
     network: unbuilt('network'),
     appState: unbuilt('appState'),
     backButton: unbuilt('backButton'),
@@ -29,6 +30,5 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     callWatch: null,
     pinnedHttp: null,
   };
-  void options.root;
   return { ...base, ...options.overrides };
 }

@@ -1,0 +1,3 @@
+export * from './dataFiles';
+export * from './settings';
+export * from './store';

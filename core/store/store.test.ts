@@ -1,0 +1,292 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { FileSystem } from '../../platform';
+import { createNodeFiles } from '../../platform/node/files';
+import type { FinishedRecording, Meeting } from '../meeting';
+import { newMeeting } from '../meeting';
+import { createDataFiles } from './dataFiles';
+import { KEEP_MS } from './settings';
+import { createMeetingStore } from './store';
+import type { MeetingStore, MeetingStoreDeps } from './store';
+
+const NOW = 1_750_000_000_000;
+
+const recording = (id: string, fields: Partial<FinishedRecording> = {}): FinishedRecording => ({
+  id,
+  title: `T ${id}`,
+  language: 'en',
+  startedAt: NOW - 1000,
+  durationMs: 1000,
+  bytes: 10,
+  fileName: `meeting-${id}.m4a`,
+  marks: [],
+  ownerId: null,
+  ...fields,
+});
+
+/** Real files in a temp folder; `failWrites` makes every write refuse, as a full phone would. */
+function setup(options: { recoverDraft?: MeetingStoreDeps['recoverDraft'] } = {}) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-store-'));
+  const real = createNodeFiles(root);
+  const control = { failWrites: false, failRemoves: false };
+  const files: FileSystem = {
+    ...real,
+    writeText(file, text) {
+      if (control.failWrites) throw new Error('ENOSPC');
+      real.writeText(file, text);
+    },
+    remove(file) {
+      if (control.failRemoves) throw new Error('EBUSY');
+      real.remove(file);
+    },
+  };
+  const data = createDataFiles(files);
+  const clock = { now: NOW };
+  const store = createMeetingStore({ data, recoverDraft: options.recoverDraft ?? (() => null), now: () => clock.now });
+  const dataDir = path.join(real.documentDir, 'data');
+  const audioDir = path.join(real.documentDir, 'Audio');
+  const onDisk = (name: string) => JSON.parse(fs.readFileSync(path.join(dataDir, `${name}.json`), 'utf8')) as unknown;
+  const put = (dir: string, name: string, text: string) => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), text);
+  };
+  return { root, store, data, control, clock, dataDir, audioDir, onDisk, put };
+}
+
+function published(store: MeetingStore) {
+  const seen: ReturnType<MeetingStore['getSnapshot']>[] = [];
+  store.subscribe(() => seen.push(store.getSnapshot()));
+  return seen;
+}
+
+describe('load', () => {
+  test('no data folder: empty list, default settings, nothing written', () => {
+    const { store, dataDir } = setup();
+    store.load('en');
+    expect(store.getSnapshot()).toEqual({
+      meetings: [],
+      settings: { computer: false, destination: 'online', wifiOnly: false, autoDelete: true, noticeSeen: false, pcNoticeSeen: false, textZoom: 1 },
+      storageProblem: false,
+    });
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
+  test('reads stored settings and meetings; a broken main file falls back to its .tmp', () => {
+    const { store, dataDir, put } = setup();
+    put(dataDir, 'settings.json', JSON.stringify({ destination: 'pc', textZoom: 1.2 }));
+    put(dataDir, 'meetings.json', '[{"id":"x"');
+    put(dataDir, 'meetings.json.tmp', JSON.stringify([{ id: 'b', startedAt: 2 }, { id: 'a', startedAt: 1 }]));
+    store.load('fr');
+    expect(store.settingsRef.current).toMatchObject({ destination: 'pc', computer: true, textZoom: 1.15 });
+    expect(store.meetingsRef.current.map((m) => m.id)).toEqual(['b', 'a']);
+    expect(store.getSnapshot().meetings).toBe(store.meetingsRef.current);
+  });
+
+  test('an interrupted recording is added at the front and its draft removed', () => {
+    const recover = jest.fn((_locale: string) => recording('new'));
+    const { store, dataDir, put, onDisk } = setup({ recoverDraft: recover });
+    put(dataDir, 'meetings.json', JSON.stringify([{ id: 'old', startedAt: 1 }]));
+    put(dataDir, 'draft.json', '{}');
+    store.load('zh-CN');
+    expect(recover.mock.calls).toEqual([['zh-CN']]);
+    expect(store.meetingsRef.current.map((m) => m.id)).toEqual(['new', 'old']);
+    expect((onDisk('meetings') as Meeting[]).map((m) => m.id)).toEqual(['new', 'old']);
+    expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(false);
+  });
+
+  test('no interrupted recording: a leftover draft is removed and nothing else written', () => {
+    const { store, dataDir, put } = setup();
+    put(dataDir, 'draft.json', '{"broken": true}');
+    store.load('en');
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  });
+
+  const failing = () => {
+    throw new Error('draft unreadable');
+  };
+
+  test('a failing recovery raises storageProblem and keeps what was read', () => {
+    const { store, dataDir, put } = setup({ recoverDraft: failing });
+    put(dataDir, 'meetings.json', JSON.stringify([{ id: 'a', startedAt: 1 }]));
+    put(dataDir, 'draft.json', '{}');
+    store.load('en');
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'a' }] });
+    expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(true);
+  });
+
+  test('after a failing recovery retention still runs', () => {
+    const { store, dataDir, audioDir, put } = setup({ recoverDraft: failing });
+    const due = { ...newMeeting(recording('d')), state: 'done', serverId: 's', doneAt: NOW - KEEP_MS };
+    put(dataDir, 'meetings.json', JSON.stringify([due]));
+    put(audioDir, 'meeting-d.m4a', 'audio');
+    store.load('en');
+    expect(store.meetingsRef.current[0]).toMatchObject({ id: 'd', fileName: null });
+    expect(fs.existsSync(path.join(audioDir, 'meeting-d.m4a'))).toBe(false);
+  });
+});
+
+describe('mutate', () => {
+  test('the change is current and published at once, and written', () => {
+    const { store, onDisk } = setup();
+    const seen = published(store);
+    const before = store.getSnapshot();
+    expect(store.mutate(() => [newMeeting(recording('a'))])).toBe(true);
+    expect(store.meetingsRef.current.map((m) => m.id)).toEqual(['a']);
+    expect(seen.at(-1)?.meetings).toBe(store.meetingsRef.current);
+    expect(before.meetings).toEqual([]);
+    expect(onDisk('meetings')).toEqual(store.meetingsRef.current);
+  });
+
+  test('a failed write keeps the change in memory, raises the flag, and the next good write carries it', () => {
+    const { store, control, onDisk } = setup();
+    control.failWrites = true;
+    expect(store.mutate(() => [newMeeting(recording('a'))])).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'a' }] });
+    control.failWrites = false;
+    expect(store.mutate((list) => [newMeeting(recording('b')), ...list])).toBe(true);
+    expect(store.getSnapshot().storageProblem).toBe(false);
+    expect((onDisk('meetings') as Meeting[]).map((m) => m.id)).toEqual(['b', 'a']);
+  });
+
+  test('a file where the data folder should be makes the write fail for real', () => {
+    const { store, root } = setup();
+    fs.writeFileSync(path.join(root, 'document', 'data'), 'x');
+    expect(store.mutate(() => [])).toBe(false);
+    expect(store.getSnapshot().storageProblem).toBe(true);
+  });
+});
+
+describe('updateSettings', () => {
+  test('merges, publishes a new record and writes', () => {
+    const { store, onDisk } = setup();
+    const first = store.settingsRef.current;
+    store.updateSettings({ wifiOnly: true });
+    expect(store.settingsRef.current).not.toBe(first);
+    expect(first.wifiOnly).toBe(false);
+    expect(store.getSnapshot().settings).toMatchObject({ wifiOnly: true, autoDelete: true });
+    expect(onDisk('settings')).toEqual(store.settingsRef.current);
+  });
+
+  test('only a good write of the meetings clears the flag', () => {
+    const { store, control } = setup();
+    control.failWrites = true;
+    store.updateSettings({ noticeSeen: true });
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, settings: { noticeSeen: true } });
+    control.failWrites = false;
+    store.updateSettings({ pcNoticeSeen: true });
+    expect(store.getSnapshot().storageProblem).toBe(true);
+    store.mutate((list) => list);
+    expect(store.getSnapshot().storageProblem).toBe(false);
+  });
+});
+
+describe('addRecording', () => {
+  test('puts the new meeting first and removes the draft', () => {
+    const { store, dataDir, put } = setup();
+    store.mutate(() => [newMeeting(recording('old'))]);
+    put(dataDir, 'draft.json', '{}');
+    expect(store.addRecording(recording('new', { destination: 'pc', ownerId: 'u' }))).toBe(true);
+    expect(store.meetingsRef.current.map((m) => [m.id, m.ownerId])).toEqual([
+      ['new', null],
+      ['old', null],
+    ]);
+    expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(false);
+  });
+
+  test('an id already listed leaves the list as it is, writes it, and removes the draft', () => {
+    const { store, dataDir, put } = setup();
+    store.mutate(() => [newMeeting(recording('a', { title: 'first' }))]);
+    const list = store.meetingsRef.current;
+    fs.rmSync(path.join(dataDir, 'meetings.json'));
+    put(dataDir, 'draft.json', '{}');
+    expect(store.addRecording(recording('a', { title: 'again' }))).toBe(true);
+    expect(store.meetingsRef.current).toBe(list);
+    expect(fs.existsSync(path.join(dataDir, 'meetings.json'))).toBe(true);
+    expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(false);
+  });
+
+  test('a failed write returns false, shows the meeting, raises the flag and keeps the draft', () => {
+    const { store, dataDir, put, control } = setup();
+    put(dataDir, 'draft.json', '{"keep":1}');
+    control.failWrites = true;
+    expect(store.addRecording(recording('a'))).toBe(false);
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'a' }] });
+    expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(true);
+  });
+});
+
+describe('applyRetention', () => {
+  const done = (id: string, fields: Partial<Meeting>): Meeting => ({
+    ...newMeeting(recording(id)),
+    state: 'done',
+    serverId: `s-${id}`,
+    doneAt: NOW - KEEP_MS,
+    ...fields,
+  });
+
+  function withFiles(meetings: Meeting[]) {
+    const env = setup();
+    for (const m of meetings) if (m.fileName) env.put(env.audioDir, m.fileName, 'audio');
+    env.store.mutate(() => meetings);
+    return env;
+  }
+
+  test.each([
+    ['exactly KEEP_MS after done, online with serverId', {}, true],
+    ['one ms short of KEEP_MS', { doneAt: NOW - KEEP_MS + 1 }, false],
+    ['online without serverId', { serverId: null }, false],
+    ['pc without a computer copy', { destination: 'pc' as const, serverId: null, pc: null }, false],
+    ['pc with a computer copy', { destination: 'pc' as const, serverId: null, pc: { pcId: 'p', meetingId: 'q', sentAt: 1 } }, true],
+    ['processing', { state: 'processing' as const }, false],
+    ['no doneAt', { doneAt: null }, false],
+  ])('%s: deleted %s', (_label, fields, deleted) => {
+    const { store, audioDir } = withFiles([done('a', fields)]);
+    store.applyRetention();
+    expect(fs.existsSync(path.join(audioDir, 'meeting-a.m4a'))).toBe(!deleted);
+    expect(store.meetingsRef.current[0]).toEqual({ ...done('a', fields), fileName: deleted ? null : 'meeting-a.m4a' });
+  });
+
+  test('autoDelete off deletes nothing', () => {
+    const { store, audioDir } = withFiles([done('a', {})]);
+    store.updateSettings({ autoDelete: false });
+    store.applyRetention();
+    expect(fs.readdirSync(audioDir)).toEqual(['meeting-a.m4a']);
+  });
+
+  test('a deletion that fails is skipped and tried again at the next pass; others go in one write', () => {
+    const { store, control, audioDir } = withFiles([done('a', {}), done('b', {})]);
+    const seen = published(store);
+    control.failRemoves = true;
+    store.applyRetention();
+    expect(store.meetingsRef.current.map((m) => m.fileName)).toEqual(['meeting-a.m4a', 'meeting-b.m4a']);
+    expect(seen).toHaveLength(0);
+    control.failRemoves = false;
+    store.applyRetention();
+    expect(store.meetingsRef.current.map((m) => m.fileName)).toEqual([null, null]);
+    expect(seen).toHaveLength(1);
+    expect(fs.readdirSync(audioDir)).toEqual([]);
+  });
+
+  test('an already missing file counts as deleted', () => {
+    const { store } = setup();
+    store.mutate(() => [done('a', {})]);
+    store.applyRetention();
+    expect(store.meetingsRef.current[0].fileName).toBeNull();
+  });
+});
+
+test('snapshots stay the same object until something changes, and unsubscribe stops the calls', () => {
+  const { store } = setup();
+  const listener = jest.fn();
+  const stop = store.subscribe(listener);
+  expect(store.getSnapshot()).toBe(store.getSnapshot());
+  store.mutate((list) => list);
+  expect(listener).not.toHaveBeenCalled();
+  store.updateSettings({ wifiOnly: true });
+  expect(listener).toHaveBeenCalledTimes(1);
+  stop();
+  store.updateSettings({ wifiOnly: false });
+  expect(listener).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,135 @@
+import type { Locale } from '../../i18n';
+import type { FinishedRecording, Meeting } from '../meeting';
+import { parseMeetings } from '../meeting';
+import type { DataFiles } from './dataFiles';
+import { addToList, DEFAULT_SETTINGS, expired, parseSettings } from './settings';
+import type { Settings } from './settings';
+
+export interface MeetingStoreSnapshot {
+  meetings: Meeting[];
+  settings: Settings;
+  storageProblem: boolean;
+}
+
+export interface MeetingStoreDeps {
+  data: DataFiles;
+  /** Finds an interrupted recording; null when there is none. Throws when it cannot tell. */
+  recoverDraft: (locale: Locale) => FinishedRecording | null;
+  now: () => number;
+}
+
+export interface MeetingStore {
+  /** Current values, for background work that must not act on a copy taken before a wait. */
+  readonly meetingsRef: { readonly current: Meeting[] };
+  readonly settingsRef: { readonly current: Settings };
+  /** Applies `change` to the current list, publishes and writes it; true when written. */
+  mutate(change: (list: Meeting[]) => Meeting[]): boolean;
+  updateSettings(fields: Partial<Settings>): void;
+  addRecording(finished: FinishedRecording): boolean;
+  applyRetention(): void;
+  load(locale: Locale): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): MeetingStoreSnapshot;
+}
+
+export function createMeetingStore({ data, recoverDraft, now }: MeetingStoreDeps): MeetingStore {
+  const meetingsRef = { current: [] as Meeting[] };
+  const settingsRef = { current: DEFAULT_SETTINGS as Settings };
+  let snapshot: MeetingStoreSnapshot = { meetings: meetingsRef.current, settings: settingsRef.current, storageProblem: false };
+  const listeners = new Set<() => void>();
+
+  function publish(next: Partial<MeetingStoreSnapshot>) {
+    const merged = { ...snapshot, ...next };
+    if (
+      merged.meetings === snapshot.meetings &&
+      merged.settings === snapshot.settings &&
+      merged.storageProblem === snapshot.storageProblem
+    ) {
+      return;
+    }
+    snapshot = merged;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function setProblem(storageProblem: boolean) {
+    publish({ storageProblem });
+  }
+
+  function tryWrite(write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function mutate(change: (list: Meeting[]) => Meeting[]): boolean {
+    const list = change(meetingsRef.current);
+    meetingsRef.current = list;
+    publish({ meetings: list });
+    // The change stays in memory even when the phone refuses the write; the next good write carries it.
+    const ok = tryWrite(() => data.writeJson('meetings', list));
+    setProblem(!ok);
+    return ok;
+  }
+
+  function updateSettings(fields: Partial<Settings>) {
+    const settings = { ...settingsRef.current, ...fields };
+    settingsRef.current = settings;
+    publish({ settings });
+    // Only a good write of the meetings clears the flag.
+    if (!tryWrite(() => data.writeJson('settings', settings))) setProblem(true);
+  }
+
+  function addRecording(finished: FinishedRecording): boolean {
+    const ok = mutate((list) => addToList(list, finished));
+    // The draft goes only once the recording is safe in the list.
+    if (ok && !tryWrite(() => data.removeJson('draft'))) setProblem(true);
+    return ok;
+  }
+
+  function applyRetention() {
+    const due = expired(meetingsRef.current, settingsRef.current, now());
+    const gone = new Set<string>();
+    for (const meeting of due) {
+      if (meeting.fileName === null) continue;
+      // A file that cannot be deleted now stays due and is tried again at the next pass.
+      if (tryWrite(() => data.deleteRecording(meeting.fileName as string))) gone.add(meeting.id);
+    }
+    if (gone.size === 0) return;
+    mutate((list) => list.map((m) => (gone.has(m.id) && m.fileName !== null ? { ...m, fileName: null } : m)));
+  }
+
+  function load(locale: Locale) {
+    settingsRef.current = parseSettings(data.readJson('settings'));
+    publish({ settings: settingsRef.current });
+    meetingsRef.current = parseMeetings(data.readJson('meetings'));
+    publish({ meetings: meetingsRef.current });
+    try {
+      const finished = recoverDraft(locale);
+      if (finished) addRecording(finished);
+      else data.removeJson('draft');
+    } catch {
+      setProblem(true);
+    }
+    applyRetention();
+  }
+
+  return {
+    meetingsRef,
+    settingsRef,
+    mutate,
+    updateSettings,
+    addRecording,
+    applyRetention,
+    load,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => snapshot,
+  };
+}

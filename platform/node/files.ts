@@ -1,0 +1,48 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { FileSystem } from '../files';
+
+/** The file system inside `root`: the document and cache directories are its sub-folders. */
+export function createNodeFiles(root: string): FileSystem {
+  const documentDir = path.join(root, 'document');
+  const cacheDir = path.join(root, 'cache');
+  fs.mkdirSync(documentDir, { recursive: true });
+  fs.mkdirSync(cacheDir, { recursive: true });
+  return {
+    documentDir,
+    cacheDir,
+    join: (dir, name) => path.join(dir, name),
+    readText: (file) => fs.readFileSync(file, 'utf8'),
+    writeText(file, text) {
+      const fd = fs.openSync(file, 'w');
+      try {
+        const bytes = Buffer.from(text, 'utf8');
+        let done = 0;
+        while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    move: (from, to) => fs.renameSync(from, to),
+    remove(file) {
+      try {
+        fs.unlinkSync(file);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      }
+    },
+    exists: (file) => fs.existsSync(file),
+    size(file) {
+      try {
+        return fs.statSync(file).size;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw error;
+      }
+    },
+    makeDir: (dir) => void fs.mkdirSync(dir, { recursive: true }),
+    copy: (from, to) => fs.promises.copyFile(from, to),
+  };
+}
