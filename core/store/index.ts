@@ -1,3 +1,4 @@
 export * from './dataFiles';
 export * from './settings';
 export * from './store';
+export * from './list';

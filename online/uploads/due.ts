@@ -1,0 +1,101 @@
+// Which online meeting uploads next, whether uploading may run at all, and how long a failure waits.
+// Pure decisions over records; nothing here talks to the network.
+import type { Meeting } from '../../core/meeting/types';
+import type { Settings } from '../../core/store/settings';
+
+export type { UploadTicket } from '../../core/meeting/types';
+
+/** The recording's media type, sent as `content_type`. */
+export const CONTENT_TYPE = 'audio/mp4';
+
+/** Wait after the 1st, 2nd, ... 6th failed attempt; the last value holds for every later one. */
+export const BACKOFF_MS: readonly number[] = Object.freeze([10000, 30000, 120000, 600000, 1800000, 3600000]);
+
+/** Least wait after the server said "upload_busy". */
+export const UPLOAD_BUSY_FLOOR_MS = 600000;
+
+/** Wait while the earlier part of the same meeting is still in work. */
+export const APPEND_BUSY_MS = 60000;
+
+/** A ticket expiring within this margin is renewed before use. */
+export const RENEW_MARGIN_MS = 60000;
+
+/** Problems that a new sign-in clears. */
+export const CLEARED_BY_SIGN_IN: readonly string[] = Object.freeze([
+  'error.signIn',
+  'error.sessionEnded',
+  'error.terms',
+  'error.email',
+]);
+
+/** The part of the network state that uploads depend on. */
+export interface NetworkLike {
+  connected: boolean;
+  /** Wi-Fi or Ethernet. */
+  wifi: boolean;
+}
+
+export type GateReason = 'error.signIn' | 'error.network' | 'error.waitWifi';
+
+/** Why uploads must wait now, or null when they may run. */
+export function gate(settings: Settings, network: NetworkLike, userId: string | null): GateReason | null {
+  if (!userId) return 'error.signIn';
+  if (!network.connected) return 'error.network';
+  if (settings.wifiOnly && !network.wifi) return 'error.waitWifi';
+  return null;
+}
+
+/** Not handed over yet and the phone still holds the file. */
+export function waiting(meeting: Meeting): boolean {
+  return (meeting.state === 'local' || meeting.state === 'uploading') && meeting.fileName !== null;
+}
+
+function mayUpload(meeting: Meeting, userId: string | null): boolean {
+  return (
+    waiting(meeting) &&
+    !meeting.blocked &&
+    meeting.destination === 'online' &&
+    (meeting.ownerId === null || meeting.ownerId === userId)
+  );
+}
+
+/** The oldest recording due now; on equal start times the one earlier in the list. */
+export function nextDue(list: readonly Meeting[], userId: string | null, now: number): Meeting | null {
+  let best: Meeting | null = null;
+  for (const meeting of list) {
+    if (!mayUpload(meeting, userId) || meeting.nextTryAt > now) continue;
+    if (best === null || meeting.startedAt < best.startedAt) best = meeting;
+  }
+  return best;
+}
+
+/** The earliest retry time among the recordings that may upload later, or null. */
+export function nextWake(list: readonly Meeting[], userId: string | null): number | null {
+  let wake: number | null = null;
+  for (const meeting of list) {
+    if (!mayUpload(meeting, userId)) continue;
+    if (wake === null || meeting.nextTryAt < wake) wake = meeting.nextTryAt;
+  }
+  return wake;
+}
+
+/** Makes a waiting meeting due at once; the attempt count stays so the backoff goes on where it stood. */
+export function retryNow(meeting: Meeting): Meeting {
+  if (!waiting(meeting)) return meeting;
+  if (!meeting.blocked && meeting.nextTryAt === 0 && meeting.problem === null) return meeting;
+  return { ...meeting, blocked: false, nextTryAt: 0, problem: null };
+}
+
+export function backoffMs(attempts: number): number {
+  const n = Number.isFinite(attempts) ? Math.min(BACKOFF_MS.length, Math.max(1, Math.floor(attempts))) : BACKOFF_MS.length;
+  return BACKOFF_MS[n - 1];
+}
+
+/** The key under which the server recognises a repeated create of the same recording. */
+export function idempotencyKey(meetingId: string, fresh = false): string {
+  let key = `phone-${meetingId}`.replace(/[^A-Za-z0-9._:-]/gu, '_');
+  if (key.length < 8) key = key.padEnd(8, '_');
+  key = key.slice(0, 128);
+  if (fresh) key = `${key.slice(0, 124)}-new`;
+  return key;
+}
