@@ -1,6 +1,9 @@
 import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
+import { createNodeAppState, createNodeBackButton } from './appState';
 import { createNodeFiles } from './files';
+import { createNodeLocales } from './locales';
+import { createNodeNetwork } from './network';
 
 export interface NodePlatformOptions {
   /** A folder the test owns; the document and cache directories live inside it. */
@@ -13,10 +16,10 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const base: Platform = {
     files: createNodeFiles(options.root),
-    network: unbuilt('network'),
-    appState: unbuilt('appState'),
-    backButton: unbuilt('backButton'),
-    locales: unbuilt('locales'),
+    network: createNodeNetwork(),
+    appState: createNodeAppState(),
+    backButton: createNodeBackButton(),
+    locales: createNodeLocales(),
     http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
     transfers: unbuilt('transfers'),
     recorder: unbuilt('recorder'),

@@ -1,0 +1,26 @@
+import type { NetworkInfo, RawNetworkState } from '../../platform';
+
+export interface NetworkState {
+  /** Connected and the internet reachable, as far as the phone knows; unknown counts as yes. */
+  connected: boolean;
+  /** Wi-Fi or Ethernet. */
+  wifi: boolean;
+}
+
+export const ASSUMED_NETWORK: NetworkState = Object.freeze({ connected: true, wifi: true });
+
+export function networkState(raw: RawNetworkState): NetworkState {
+  return {
+    connected: raw.isConnected !== false && raw.isInternetReachable !== false,
+    wifi: raw.type === 'wifi' || raw.type === 'ethernet',
+  };
+}
+
+export async function currentNetwork(net: NetworkInfo): Promise<NetworkState> {
+  return networkState(await net.read());
+}
+
+/** Calls back with each new state; returns the unsubscribe. */
+export function watchNetwork(net: NetworkInfo, callback: (state: NetworkState) => void): () => void {
+  return net.watch((raw) => callback(networkState(raw)));
+}

@@ -1,0 +1,50 @@
+import { clock, dateTime, parseServerTime } from './time';
+
+test.each([
+  [0, '00:00:00'],
+  [999, '00:00:00'],
+  [3723999, '01:02:03'],
+  [359999999, '99:59:59'],
+  [360000000, '100:00:00'],
+  [-5000, '00:00:00'],
+  [Number.NaN, '00:00:00'],
+])('clock(%d) is %s', (ms, text) => {
+  expect(clock(ms)).toBe(text);
+});
+
+// The zone is Europe/Paris: UTC+1 in winter, UTC+2 in summer.
+test.each([
+  [Date.UTC(2024, 2, 5, 8, 7), '2024-03-05 09:07'],
+  [Date.UTC(2024, 6, 1, 21, 30), '2024-07-01 23:30'],
+  [Date.UTC(2024, 11, 31, 23, 59, 59), '2025-01-01 00:59'],
+  [Number.NaN, ''],
+  [8.64e15 + 1, ''],
+])('dateTime(%d) is %j', (ms, text) => {
+  expect(dateTime(ms)).toBe(text);
+});
+
+const at = Date.UTC(2024, 0, 2, 3, 4, 5);
+
+test.each([
+  ['2024-01-02T03:04:05', at],
+  ['2024-01-02T03:04:05Z', at],
+  ['2024-01-02t03:04:05z', at],
+  ['2024-01-02T03:04:05.250Z', at + 250],
+  ['2024-01-02T03:04:05.123456', at + 123],
+  ['2024-01-02T11:04:05+0800', at],
+  ['2024-01-02T11:04:05+08:00', at],
+  ['2024-01-01T22:34:05-04:30', at],
+  ['2024-01-02T03:04', at - 5000],
+  ['2024-01-02 03:04:05', at],
+  ['2024-01-02', Date.UTC(2024, 0, 2)],
+  ['', null],
+  [null, null],
+  [undefined, null],
+  ['yesterday', null],
+  ['2024-02-30T00:00:00Z', null],
+  ['2024-13-01T00:00:00Z', null],
+  ['2024-01-02T25:00:00Z', null],
+  ['2024-01-02T03:04:05+0800Z', null],
+])('parseServerTime(%j) is %p', (text, ms) => {
+  expect(parseServerTime(text)).toBe(ms);
+});
