@@ -1,5 +1,7 @@
 import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
+import { expoDevice } from './device';
+import { expoPinnedHttp } from './pinnedHttp';
 
 /** The platform of the phone build, on Expo modules. Created once at the root. */
 export function createExpoPlatform(): Platform {
@@ -16,10 +18,10 @@ export function createExpoPlatform(): Platform {
     browser: unbuilt('browser'),
     links: unbuilt('links'),
     share: unbuilt('share'),
-    device: { manufacturer: null, modelName: null, os: 'android' },
+    device: expoDevice(),
     camera: unbuilt('camera'),
     crypto: unbuilt('crypto'),
     callWatch: null,
-    pinnedHttp: null,
+    pinnedHttp: expoPinnedHttp(),
   };
 }

@@ -1,0 +1,237 @@
+// "CorvanelPinnedHttp" on Node's own TLS: the same contract as the phone's module, for tests and dev tools.
+// The server's leaf certificate is checked right after the handshake, before any byte of the request.
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as tls from 'node:tls';
+
+import type { PinnedHttpModule, PinnedRequest, PinnedUpload } from '../native';
+
+export interface NodePinnedHttpOptions {
+  /**
+   * Where to dial instead, like curl's --connect-to: keys are the URL's host as written
+   * ("192.168.1.20:50123", "[fd00::5]:50123"), values "host:port". When given, it is the whole routing
+   * table: an address without an entry is not dialled at all.
+   */
+  connectTo?: Record<string, string>;
+}
+
+type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK';
+
+function fail(code: Code, message: string): Error & { code: Code } {
+  return Object.assign(new Error(message), { code });
+}
+
+/** SHA-256 of the certificate's DER, unpadded base64url: the form of the pairing code's fingerprint. */
+export function certificateFingerprint(der: Buffer): string {
+  return createHash('sha256').update(der).digest('base64url');
+}
+
+function route(url: URL, connectTo: Record<string, string> | undefined): { host: string; port: number } {
+  if (connectTo) {
+    const target = connectTo[url.host];
+    if (target === undefined) throw fail('ERR_PIN_NETWORK', `no route to ${url.host}`);
+    const colon = target.lastIndexOf(':');
+    return { host: target.slice(0, colon).replace(/^\[|\]$/g, ''), port: Number(target.slice(colon + 1)) };
+  }
+  return { host: url.hostname.replace(/^\[|\]$/g, ''), port: Number(url.port || 443) };
+}
+
+/** A TLS connection whose leaf certificate matched; nothing has been written on it yet. */
+function connectPinned(
+  url: URL,
+  fingerprint: string,
+  connectTimeoutMs: number,
+  connectTo: Record<string, string> | undefined,
+  onSocket: (socket: tls.TLSSocket) => void,
+): Promise<tls.TLSSocket> {
+  return new Promise((resolve, reject) => {
+    let target: { host: string; port: number };
+    try {
+      target = route(url, connectTo);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    // Our own check below replaces the chain check: the computer's certificate is self-signed.
+    const socket = tls.connect({ host: target.host, port: target.port, rejectUnauthorized: false });
+    onSocket(socket);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(fail('ERR_PIN_NETWORK', 'connect timed out'));
+    }, connectTimeoutMs);
+    // Kept for the socket's whole life: a late reset must not become an uncaught error.
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      reject(fail('ERR_PIN_NETWORK', error.message));
+    });
+    socket.once('close', () => {
+      clearTimeout(timer);
+      reject(fail('ERR_PIN_NETWORK', 'connection closed'));
+    });
+    socket.once('secureConnect', () => {
+      clearTimeout(timer);
+      const raw = socket.getPeerCertificate()?.raw;
+      if (!raw || certificateFingerprint(raw) !== fingerprint) {
+        socket.destroy();
+        reject(fail('ERR_PIN_MISMATCH', 'certificate does not match the pairing'));
+        return;
+      }
+      resolve(socket);
+    });
+  });
+}
+
+function requestOn(socket: tls.TLSSocket, url: URL, method: string, headers: Record<string, string>): http.ClientRequest {
+  return http.request({
+    createConnection: () => socket,
+    method,
+    path: url.pathname + url.search,
+    headers: { Host: url.host, Connection: 'close', ...headers },
+  });
+}
+
+export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): PinnedHttpModule {
+  const listeners = new Set<(e: { id: string; sent: number; total: number }) => void>();
+  const running = new Map<string, () => void>();
+
+  async function request(req: PinnedRequest): Promise<{ status: number; body: string }> {
+    const url = new URL(req.url);
+    let socket: tls.TLSSocket | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        socket?.destroy();
+        reject(fail('ERR_PIN_NETWORK', 'timed out'));
+      }, req.timeoutMs);
+    });
+    const exchange = (async () => {
+      const pinned = await connectPinned(url, req.fingerprint, req.connectTimeoutMs, options.connectTo, (s) => {
+        socket = s;
+      });
+      return new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const headers = { ...req.headers };
+        const body = req.body === null ? null : Buffer.from(req.body, 'utf8');
+        if (body) headers['Content-Length'] = String(body.length);
+        const outgoing = requestOn(pinned, url, req.method, headers);
+        outgoing.on('error', (error) => reject(fail('ERR_PIN_NETWORK', error.message)));
+        outgoing.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', (error) => reject(fail('ERR_PIN_NETWORK', error.message)));
+          response.on('end', () => {
+            resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+            pinned.end();
+          });
+        });
+        outgoing.end(body ?? undefined);
+      });
+    })();
+    try {
+      return await Promise.race([exchange, deadline]);
+    } finally {
+      clearTimeout(timer);
+      exchange.catch(() => undefined);
+    }
+  }
+
+  async function sha256File(fileUri: string): Promise<string> {
+    const hash = createHash('sha256');
+    for await (const chunk of fs.createReadStream(fileUri)) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  }
+
+  function upload(up: PinnedUpload): Promise<{ status: number; body: string; sha256: string }> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(up.url);
+      let settled = false;
+      let socket: tls.TLSSocket | null = null;
+      let file: fs.ReadStream | null = null;
+      let stall: ReturnType<typeof setTimeout> | undefined;
+      const finish = (error: Error | null, value?: { status: number; body: string; sha256: string }) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(stall);
+        running.delete(up.id);
+        if (error) {
+          file?.destroy();
+          socket?.destroy();
+          reject(error);
+        } else {
+          resolve(value as { status: number; body: string; sha256: string });
+        }
+      };
+      const moved = () => {
+        clearTimeout(stall);
+        stall = setTimeout(() => finish(fail('ERR_PIN_NETWORK', 'stalled')), up.stallTimeoutMs);
+      };
+      running.set(up.id, () => finish(fail('ERR_PIN_NETWORK', 'cancelled')));
+
+      let total: number;
+      try {
+        total = fs.statSync(up.fileUri).size;
+      } catch (error) {
+        finish(error as Error);
+        return;
+      }
+      connectPinned(url, up.fingerprint, up.connectTimeoutMs, options.connectTo, (s) => {
+        socket = s;
+      }).then(
+        (pinned) => {
+          if (settled) {
+            pinned.destroy();
+            return;
+          }
+          moved();
+          const hash = createHash('sha256');
+          let sent = 0;
+          const outgoing = requestOn(pinned, url, 'POST', { ...up.headers, 'Content-Length': String(total) });
+          outgoing.on('error', (error) => finish(fail('ERR_PIN_NETWORK', error.message)));
+          outgoing.on('response', (response) => {
+            const chunks: Buffer[] = [];
+            moved();
+            response.on('data', (chunk: Buffer) => {
+              chunks.push(chunk);
+              moved();
+            });
+            response.on('error', (error) => finish(fail('ERR_PIN_NETWORK', error.message)));
+            response.on('end', () => {
+              finish(null, { status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), sha256: hash.digest('hex') });
+              pinned.end();
+            });
+          });
+          const stream = fs.createReadStream(up.fileUri);
+          file = stream;
+          stream.on('error', (error) => finish(error));
+          stream.on('data', (chunk) => {
+            const bytes = chunk as Buffer;
+            hash.update(bytes);
+            const more = outgoing.write(bytes, () => {
+              if (settled) return;
+              sent += bytes.length;
+              moved();
+              for (const listener of [...listeners]) listener({ id: up.id, sent, total });
+            });
+            if (!more) stream.pause();
+          });
+          outgoing.on('drain', () => stream.resume());
+          stream.on('end', () => outgoing.end());
+        },
+        (error: Error) => finish(error),
+      );
+    });
+  }
+
+  return {
+    request,
+    sha256File,
+    upload,
+    cancel(id) {
+      running.get(id)?.();
+    },
+    addListener(_event, listener) {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    },
+  };
+}
