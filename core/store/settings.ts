@@ -30,7 +30,8 @@ export const KEEP_MS = 604800000;
 export function parseZoom(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return 1;
   let best = ZOOMS[0];
-  for (const zoom of ZOOMS) if (Math.abs(zoom - value) < Math.abs(best - value)) best = zoom;
+  // A midpoint like 1.225 must tie despite binary rounding, so the smaller size keeps it.
+  for (const zoom of ZOOMS) if (Math.abs(zoom - value) < Math.abs(best - value) - 1e-9) best = zoom;
   return best;
 }
 
