@@ -1,16 +1,20 @@
 import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
+import { createExpoAppState, createExpoBackButton } from './appState';
+import { createExpoFiles } from './files';
+import { createExpoLocales } from './locales';
+import { createExpoNetwork } from './network';
 import { expoDevice } from './device';
 import { expoPinnedHttp } from './pinnedHttp';
 
 /** The platform of the phone build, on Expo modules. Created once at the root. */
 export function createExpoPlatform(): Platform {
   return {
-    files: unbuilt('files'),
-    network: unbuilt('network'),
-    appState: unbuilt('appState'),
-    backButton: unbuilt('backButton'),
-    locales: unbuilt('locales'),
+    files: createExpoFiles(),
+    network: createExpoNetwork(),
+    appState: createExpoAppState(),
+    backButton: createExpoBackButton(),
+    locales: createExpoLocales(),
     http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
     transfers: unbuilt('transfers'),
     recorder: unbuilt('recorder'),
