@@ -4,6 +4,7 @@ import { createExpoAppState, createExpoBackButton } from './appState';
 import { createExpoFiles } from './files';
 import { createExpoLocales } from './locales';
 import { createExpoNetwork } from './network';
+import { createExpoTransfers } from './transfers';
 import { expoDevice } from './device';
 import { expoPinnedHttp } from './pinnedHttp';
 
@@ -16,7 +17,7 @@ export function createExpoPlatform(): Platform {
     backButton: createExpoBackButton(),
     locales: createExpoLocales(),
     http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
-    transfers: unbuilt('transfers'),
+    transfers: createExpoTransfers(),
     recorder: unbuilt('recorder'),
     secureStore: unbuilt('secureStore'),
     browser: unbuilt('browser'),

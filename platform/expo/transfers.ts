@@ -1,0 +1,87 @@
+import { File, UploadType } from 'expo-file-system';
+import type { UploadOptions } from 'expo-file-system';
+
+import type { DownloadOptions, MultipartOptions, PutFileOptions, TransferResult, Transfers } from '../transfers';
+
+function abortError(): Error {
+  const error = new Error('transfer aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+async function upload(filePath: string, url: string, options: UploadOptions, signal?: AbortSignal): Promise<TransferResult> {
+  if (signal?.aborted) throw abortError();
+  // A foreground session: the app follows every byte and may cancel; a background session would
+  // outlive the JavaScript task that owns its result.
+  const task = new File(filePath).createUploadTask(url, { ...options, sessionType: 'foreground' });
+  const cancel = () => task.cancel();
+  signal?.addEventListener('abort', cancel);
+  try {
+    const result = await task.uploadAsync();
+    return { status: result.status, body: result.body };
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+    task.release();
+  }
+}
+
+// The native download reports a refused address only in the error text.
+function statusOf(error: unknown): number | null {
+  const match = /status(?: code)?[^0-9]{0,4}([1-5][0-9]{2})\b/i.exec(String((error as Error)?.message ?? error));
+  return match ? Number(match[1]) : null;
+}
+
+export function createExpoTransfers(): Transfers {
+  return {
+    putFile({ url, filePath, headers, method, onProgress, signal }: PutFileOptions) {
+      return upload(
+        filePath,
+        url,
+        {
+          httpMethod: method ?? 'PUT',
+          uploadType: UploadType.BINARY_CONTENT,
+          headers,
+          onProgress: onProgress ? (p) => onProgress({ sent: p.bytesSent, total: p.totalBytes }) : undefined,
+        },
+        signal,
+      );
+    },
+    uploadMultipart({ url, filePath, fieldName, mimeType, headers, onProgress, signal }: MultipartOptions) {
+      return upload(
+        filePath,
+        url,
+        {
+          httpMethod: 'POST',
+          uploadType: UploadType.MULTIPART,
+          fieldName,
+          mimeType,
+          headers,
+          onProgress: onProgress ? (p) => onProgress({ sent: p.bytesSent, total: p.totalBytes }) : undefined,
+        },
+        signal,
+      );
+    },
+    async download({ url, toPath, headers, signal }: DownloadOptions) {
+      if (signal?.aborted) throw abortError();
+      const target = new File(toPath);
+      if (target.exists) target.delete();
+      const task = File.createDownloadTask(url, target, { headers, sessionType: 'foreground' });
+      const cancel = () => task.cancel();
+      signal?.addEventListener('abort', cancel);
+      try {
+        const file = await task.downloadAsync();
+        if (!file) throw abortError();
+        return { status: 200 };
+      } catch (error) {
+        if (signal?.aborted) throw error;
+        const status = statusOf(error);
+        if (status === null) throw error;
+        if (target.exists) target.delete();
+        return { status };
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+        task.release();
+      }
+    },
+  };
+}
