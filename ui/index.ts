@@ -1,0 +1,14 @@
+export * from './theme';
+export { BUTTON_KINDS, Button, buttonLook, type ButtonKind, type ButtonProps } from './Button';
+export { Card, Divider } from './Card';
+export { Banner, Heading, Note, type BannerProps, type NoteProps } from './text';
+export { LinkRow, SwitchRow, type SwitchRowProps } from './rows';
+export { Dialog, type DialogProps } from './Dialog';
+export {
+  BackButtonContext,
+  BackButtonProvider,
+  createBackRouter,
+  useBackPress,
+  type BackLayer,
+  type BackRouter,
+} from './backButton';

@@ -1,0 +1,293 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, Modal, ScrollView, StyleSheet, Switch, Text } from 'react-native';
+
+import { createTestBackButton } from './testing/backButton';
+import {
+  BackButtonProvider,
+  Banner,
+  Button,
+  BUTTON_KINDS,
+  Card,
+  color,
+  Dialog,
+  Divider,
+  Heading,
+  LinkRow,
+  Note,
+  SwitchRow,
+  useBackPress,
+} from './index';
+
+const flat = (style: unknown) => (StyleSheet.flatten(style as never) ?? {}) as Record<string, unknown>;
+
+describe('Button', () => {
+  // Pressed surfaces come from the style function Pressable calls while held.
+  const look = (pressed: boolean) => {
+    const [pressable] = screen.UNSAFE_root.findAll((n) => typeof n.props.style === 'function');
+    return flat(pressable.props.style({ pressed }));
+  };
+
+  test.each([
+    ['primary', color.teal, color.tealPressed, color.background],
+    ['danger', color.red, color.redPressed, color.background],
+    ['plain', color.tealLight, color.soft, color.tealPressed],
+    ['quiet', 'transparent', color.redLight, color.redPressed],
+    ['warn', color.redLight, 'rgba(253,236,234,0.5)', color.redPressed],
+    ['neutral', color.soft, color.line, color.ink],
+  ] as const)('%s rests on its surface, darkens when held and has its label colour', (kind, rest, held, label) => {
+    const onPress = jest.fn();
+    render(<Button label="Go" kind={kind} onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Go' });
+    expect(flat(button.props.style)).toMatchObject({ backgroundColor: rest, minHeight: 52, borderRadius: 14 });
+    expect(look(true).backgroundColor).toBe(held);
+    expect(flat(screen.getByText('Go').props.style).color).toBe(label);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([['warn', color.red], ['neutral', color.line]] as const)('%s keeps its 1-point border when held', (kind, border) => {
+    render(<Button label="Go" kind={kind} onPress={() => {}} />);
+    expect(look(false)).toMatchObject({ borderWidth: 1, borderColor: border });
+    expect(look(true)).toMatchObject({ borderWidth: 1, borderColor: border });
+  });
+
+  test('a disabled button keeps its resting look when touched', () => {
+    render(<Button label="Go" kind="danger" disabled onPress={() => {}} />);
+    expect(look(true)).toMatchObject({ backgroundColor: color.red, opacity: 0.5 });
+  });
+
+  test('has six kinds', () => {
+    expect(BUTTON_KINDS).toEqual(['primary', 'danger', 'plain', 'quiet', 'warn', 'neutral']);
+  });
+
+  test('a button without a kind is primary and reports that it is enabled', () => {
+    render(<Button label="Upload" onPress={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Upload' });
+    expect(button.props.accessibilityState).toEqual({ disabled: false });
+    expect(button).toBeEnabled();
+    expect(flat(button.props.style).backgroundColor).toBe(color.teal);
+  });
+
+  test('a disabled button ignores presses, is drawn at half opacity and says so', () => {
+    const onPress = jest.fn();
+    render(<Button label="Delete" kind="danger" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Delete' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(flat(button.props.style).opacity).toBe(0.5);
+  });
+});
+
+describe('Banner, Note, Heading, Card', () => {
+  test.each([
+    [undefined, color.tealLight, undefined],
+    ['neutral', color.soft, color.line],
+    ['loud', color.tealLight, undefined],
+  ])('a banner of tone %s has its look', (tone, surface, border) => {
+    render(
+      <Banner text="Heads up" tone={tone}>
+        <Button label="Retry" kind="plain" onPress={() => {}} />
+      </Banner>,
+    );
+    const box = flat(screen.getByText('Heads up').parent?.parent?.props.style);
+    expect(box.backgroundColor).toBe(surface);
+    expect(box.borderColor).toBe(border);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  test('an alert note is announced as an alert in alert colour; a plain note has no role', () => {
+    render(
+      <>
+        <Note alert>Out of storage</Note>
+        <Note center>Nothing here</Note>
+      </>,
+    );
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Out of storage');
+    expect(flat(alert.props.style)).toMatchObject({ color: color.redPressed, fontWeight: '600' });
+    const plain = screen.getByText('Nothing here');
+    expect(plain.props.accessibilityRole).toBeUndefined();
+    expect(flat(plain.props.style)).toMatchObject({ color: color.muted, textAlign: 'center' });
+  });
+
+  test('a heading is a header; card and divider hold their content', () => {
+    render(
+      <Card>
+        <Heading>Account</Heading>
+        <Divider />
+        <Text>Body</Text>
+      </Card>,
+    );
+    expect(screen.getByRole('header', { name: 'Account' })).toBeTruthy();
+    expect(screen.getByText('Body')).toBeTruthy();
+  });
+});
+
+describe('SwitchRow and LinkRow', () => {
+  test('toggling calls onChange with the new value and the switch keeps showing value', () => {
+    const onChange = jest.fn();
+    const { rerender } = render(<SwitchRow label="Wi-Fi only" value={false} onChange={onChange} />);
+    const toggle = screen.getByRole('switch', { name: 'Wi-Fi only' });
+    fireEvent(toggle, 'valueChange', true);
+    expect(onChange).toHaveBeenCalledWith(true);
+    expect(screen.getByRole('switch', { name: 'Wi-Fi only' }).props.value).toBe(false);
+    rerender(<SwitchRow label="Wi-Fi only" value onChange={onChange} />);
+    expect(screen.getByRole('switch', { name: 'Wi-Fi only' }).props.value).toBe(true);
+  });
+
+  test('without a hint only the label shows; with one, the hint shows under it', () => {
+    const { rerender } = render(<SwitchRow label="Delete after 7 days" value onChange={() => {}} />);
+    expect(screen.getByText('Delete after 7 days', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryAllByText(/.+/, { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.UNSAFE_getByType(Switch).props.accessibilityHint).toBeUndefined();
+    rerender(<SwitchRow label="Delete after 7 days" hint="Only once processed" value onChange={() => {}} />);
+    expect(screen.getByText('Only once processed', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Switch).props.accessibilityHint).toBe('Only once processed');
+  });
+
+  test('a link row is a link with a chevron and opens on press', () => {
+    const onPress = jest.fn();
+    render(<LinkRow label="Terms of Service" onPress={onPress} />);
+    fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('›', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('Dialog', () => {
+  function Screen({ onBack, ...props }: { onBack: () => boolean } & Parameters<typeof Dialog>[0]) {
+    // Stands for a screen that listens to the back button before the dialog opens.
+    useBackPress(true, onBack);
+    return <Dialog {...props} />;
+  }
+
+  test('with an empty body it shows the title and the children only', () => {
+    render(
+      <Dialog visible title="Delete this meeting?" body="" onClose={() => {}}>
+        <Button label="Delete" kind="danger" onPress={() => {}} />
+      </Dialog>,
+    );
+    expect(screen.getByRole('header', { name: 'Delete this meeting?' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
+    const texts = screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
+    expect(texts).toEqual(['Delete this meeting?', 'Delete']);
+  });
+
+  test('shows the body under the title and marks its box modal', () => {
+    render(<Dialog visible title="Stop?" body="The recording is kept." onClose={() => {}} />);
+    expect(screen.getByText('The recording is kept.')).toBeTruthy();
+    expect(screen.getByTestId('dialog-box').props.accessibilityViewIsModal).toBe(true);
+  });
+
+  test('the hardware back button while it shows calls onClose and nothing else', () => {
+    const back = createTestBackButton();
+    const onClose = jest.fn();
+    const onBack = jest.fn(() => true);
+    render(
+      <BackButtonProvider backButton={back}>
+        <Screen visible title="Share" onClose={onClose} onBack={onBack} />
+      </BackButtonProvider>,
+    );
+    let consumed = false;
+    act(() => {
+      consumed = back.press();
+    });
+    expect(consumed).toBe(true);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  test('a hidden dialog leaves the back button to the screen', () => {
+    const back = createTestBackButton();
+    const onClose = jest.fn();
+    const onBack = jest.fn(() => true);
+    render(
+      <BackButtonProvider backButton={back}>
+        <Screen visible={false} title="Share" onClose={onClose} onBack={onBack} />
+      </BackButtonProvider>,
+    );
+    expect(screen.queryByText('Share')).toBeNull();
+    act(() => {
+      back.press();
+    });
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('stops taking the back button once hidden or unmounted', () => {
+    const back = createTestBackButton();
+    const onClose = jest.fn();
+    const tree = (visible: boolean) => (
+      <BackButtonProvider backButton={back}>
+        <Dialog visible={visible} title="A" onClose={onClose} />
+      </BackButtonProvider>
+    );
+    const { rerender, unmount } = render(tree(true));
+    rerender(tree(false));
+    expect(back.press()).toBe(false);
+    rerender(tree(true));
+    unmount();
+    expect(back.listeners()).toBe(0);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test('uses the latest onClose without a new subscription', () => {
+    const back = createTestBackButton();
+    const first = jest.fn();
+    const second = jest.fn();
+    const { rerender } = render(
+      <BackButtonProvider backButton={back}>
+        <Dialog visible title="A" onClose={first} />
+      </BackButtonProvider>,
+    );
+    rerender(
+      <BackButtonProvider backButton={back}>
+        <Dialog visible title="A" onClose={second} />
+      </BackButtonProvider>,
+    );
+    act(() => {
+      back.press();
+    });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test("the system's close request of the modal calls onClose without a provider", () => {
+    const onClose = jest.fn();
+    render(<Dialog visible title="Rename" onClose={onClose} />);
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('tall content scrolls inside a box capped at 90 % of the window height', () => {
+    const { height } = Dimensions.get('window');
+    render(
+      <Dialog visible title="Language" onClose={() => {}}>
+        {Array.from({ length: 80 }, (_, i) => (
+          <Text key={i}>Row {i}</Text>
+        ))}
+      </Dialog>,
+    );
+    const box = screen.getByTestId('dialog-box');
+    expect(flat(box.props.style).maxHeight).toBeCloseTo(height * 0.9);
+    const scroll = screen.UNSAFE_getByType(ScrollView);
+    expect(within(scroll).getByText('Row 79')).toBeTruthy();
+  });
+});
+
+describe('useBackPress', () => {
+  test('an inactive listener does not consume', () => {
+    const back = createTestBackButton();
+    function Listener({ on }: { on: boolean }) {
+      useBackPress(on, () => true);
+      return null;
+    }
+    render(
+      <BackButtonProvider backButton={back}>
+        <Listener on={false} />
+      </BackButtonProvider>,
+    );
+    expect(back.press()).toBe(false);
+  });
+});

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+
+import { color, radius, space, textStyle } from './theme';
+
+export function Heading({ children, style }: { children?: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text accessibilityRole="header" style={[textStyle.heading, style]}>
+      {children}
+    </Text>
+  );
+}
+
+export interface NoteProps {
+  children?: ReactNode;
+  /** Said at once by assistive technology, in alert colour. */
+  alert?: boolean;
+  center?: boolean;
+}
+
+export function Note({ children, alert, center }: NoteProps) {
+  return (
+    <Text
+      accessibilityRole={alert ? 'alert' : undefined}
+      accessibilityLiveRegion={alert ? 'assertive' : undefined}
+      style={[alert ? textStyle.noteAlert : textStyle.note, center && styles.center]}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export interface BannerProps {
+  text: string;
+  /** "neutral" is the look of matters of the user's own computer; anything else is the default. */
+  tone?: 'neutral' | string;
+  children?: ReactNode;
+}
+
+export function Banner({ text, tone, children }: BannerProps) {
+  return (
+    <View style={[styles.banner, tone === 'neutral' ? styles.neutral : styles.accent]}>
+      <Text style={textStyle.banner}>{text}</Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { textAlign: 'center' },
+  banner: { borderRadius: radius.m, padding: space.m, gap: space.s },
+  accent: { backgroundColor: color.tealLight },
+  neutral: { backgroundColor: color.soft, borderWidth: 1, borderColor: color.line },
+});
