@@ -74,7 +74,11 @@ export function translate(locale: Locale, key: MessageKey, params?: MessageParam
   // The app passes only catalogue keys; anything else shows as written.
   const text = has(table, key) ? table[key] : String(key);
   if (!params) return text;
-  return text.replace(PLACEHOLDER, (whole, name: string) => (has(params, name) ? String(params[name]) : whole));
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    // A value lost on the way (undefined from loose data) shows as the placeholder, never as "undefined".
+    const value: unknown = has(params, name) ? params[name] : undefined;
+    return value === undefined || value === null ? whole : String(value);
+  });
 }
 
 /** A `translate` bound to one locale, as screens receive it. */
