@@ -1,0 +1,135 @@
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { ServiceConfig } from './config';
+import { ApiError, NetworkError, failureText, toApiError } from './errors';
+import type {
+  MeAnswer,
+  MeetingDetail,
+  ServerMeeting,
+  ShareChange,
+  ShareChangeAnswer,
+  ShareLinkAnswer,
+  ShareView,
+  SummarizeAnswer,
+  SummaryRequest,
+  UploadAnswer,
+} from './types';
+
+/** Where the client gets its bearer token; the sign-in session provides both. */
+export interface TokenSource {
+  /** A valid access token, or null when nobody is signed in. */
+  token(): Promise<string | null>;
+  /** A newer token than the one given, or null when none can be had. */
+  refresh(used: string): Promise<string | null>;
+}
+
+export const API_TIMEOUT_MS = 30000;
+
+export interface ApiClient {
+  me(): Promise<MeAnswer>;
+  acceptTerms(version: unknown): Promise<unknown>;
+  deleteAccount(): Promise<unknown>;
+  /** Only the first page of 50 is ever asked for. */
+  listMeetings(): Promise<ServerMeeting[]>;
+  getMeeting(id: string): Promise<MeetingDetail>;
+  deleteMeeting(id: string): Promise<unknown>;
+  shareLevel(id: string): Promise<ShareView>;
+  shareLink(id: string): Promise<ShareLinkAnswer>;
+  setShareLevel(id: string, change: ShareChange): Promise<ShareChangeAnswer>;
+  createUpload(fields: Record<string, unknown>): Promise<UploadAnswer>;
+  renewUpload(uploadId: string): Promise<UploadAnswer>;
+  completeUpload(uploadId: string, summarize?: boolean): Promise<unknown>;
+  summarize(id: string, request: SummaryRequest): Promise<SummarizeAnswer>;
+  rename(id: string, title: string): Promise<unknown>;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/**
+ * The client of the service's JSON API. It keeps no state: each call takes a token from the session,
+ * makes the exchange, and asks for one fresh token when the server answers 401.
+ */
+export function createApi(
+  config: ServiceConfig,
+  session: TokenSource,
+  request: HttpClient,
+  timeoutMs: number = API_TIMEOUT_MS,
+): ApiClient {
+  const base = `${config.apiUrl}/api/v1`;
+
+  // The limit covers waiting for the status and headers; reading the body is not timed.
+  async function exchange(method: Method, path: string, token: string, body: unknown): Promise<HttpResponse> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    try {
+      return await request({
+        url: base + path,
+        method,
+        headers,
+        body: body === undefined ? null : JSON.stringify(body),
+        signal: controller.signal,
+      });
+    } catch (failure) {
+      throw new NetworkError(failureText(failure));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function call<T>(method: Method, path: string, body?: unknown): Promise<T> {
+    const token = await session.token();
+    if (!token) throw new ApiError(401, 'session_ended', 'not signed in');
+    let answer = await exchange(method, path, token, body);
+    if (answer.status === 401) {
+      const fresh = await session.refresh(token);
+      if (fresh) {
+        // The first answer is dropped; read it out so its connection is freed.
+        answer.text().catch(() => undefined);
+        answer = await exchange(method, path, fresh, body);
+      }
+    }
+    let text: string;
+    try {
+      text = await answer.text();
+    } catch {
+      text = '';
+    }
+    const ok = answer.status >= 200 && answer.status <= 299;
+    let parsed: unknown = null;
+    if (text !== '') {
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        if (ok) throw new ApiError(502, 'bad_response', 'the server answer was not JSON');
+        parsed = null;
+      }
+    }
+    if (!ok) throw toApiError(answer.status, parsed);
+    return parsed as T;
+  }
+
+  const one = (id: string) => `/meetings/${encodeURIComponent(id)}`;
+
+  return {
+    me: () => call('GET', '/me'),
+    acceptTerms: (version) => call('POST', '/me/accept-terms', { age_16: true, version }),
+    deleteAccount: () => call('DELETE', '/me'),
+    listMeetings: () => call('GET', '/meetings?limit=50&offset=0'),
+    getMeeting: (id) => call('GET', one(id)),
+    deleteMeeting: (id) => call('DELETE', one(id)),
+    shareLevel: (id) => call('GET', `${one(id)}/share-level`),
+    shareLink: (id) => call('GET', `${one(id)}/share-link`),
+    setShareLevel: (id, change) => call('PUT', `${one(id)}/share-level`, change),
+    createUpload: (fields) => call('POST', '/uploads', { ...fields, purpose: 'meeting' }),
+    renewUpload: (uploadId) => call('POST', `/uploads/${encodeURIComponent(uploadId)}/url`),
+    completeUpload: (uploadId, summarize = true) =>
+      call('POST', `/uploads/${encodeURIComponent(uploadId)}/complete`, { summarize, template: 'standard' }),
+    summarize: (id, summary) => {
+      const body: Record<string, unknown> = { template: summary.template };
+      if (typeof summary.instructions === 'string' && summary.instructions !== '') body.instructions = summary.instructions;
+      return call('POST', `${one(id)}/summarize`, body);
+    },
+    rename: (id, title) => call('PATCH', one(id), { title }),
+  };
+}
