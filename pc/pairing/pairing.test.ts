@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { base64UrlUtf8, cleanName, MAX_PORT, MIN_PORT, parseQr, PcQrError, privateHost } from './index';
 

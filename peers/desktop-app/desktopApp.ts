@@ -17,8 +17,8 @@ import { certificateFingerprint } from '../../platform/node/pinnedHttp';
 
 export type Route = 'hello' | 'pair' | 'recordings' | 'meetings' | 'meeting';
 
-/** A scripted answer: an error status (with an optional "code"), or no answer at all. */
-export type Scripted = { status: number; code?: string } | 'stall';
+/** A scripted answer: a status (with an optional "code"), no answer at all, or the usual answer once `after` settles. */
+export type Scripted = { status: number; code?: string } | 'stall' | { after: Promise<unknown> };
 
 export interface Certificate {
   key: string;
@@ -79,8 +79,8 @@ export interface DesktopApp {
   readonly requests: { method: string; path: string; authorization: string | null }[];
   busy: boolean;
   maxBytes: number;
-  /** A new one-time pairing text "corvanel://pair?…". */
-  pairingText(): string;
+  /** A new one-time pairing text "corvanel://pair?…", optionally listing other addresses or another port. */
+  pairingText(listing?: { hosts?: string[]; port?: number }): string;
   /** The connect-to table that routes the advertised addresses to this process. */
   connectTo(): Record<string, string>;
   nextPairRequest(): Promise<PairRequest>;
@@ -344,7 +344,9 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
       held.add(res);
       return;
     }
-    if (answer) {
+    if (answer && 'after' in answer) {
+      await answer.after.catch(() => undefined);
+    } else if (answer) {
       send(res, answer.status, answer.code === undefined ? {} : { code: answer.code });
       if (route === 'recordings') req.resume();
       return;
@@ -421,13 +423,13 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     requests,
     busy: false,
     maxBytes: options.maxBytes ?? 0,
-    pairingText() {
+    pairingText(listing = {}) {
       const code = randomBytes(24).toString('base64url');
       codes.set(code, Date.now());
       const query = [
         'v=1',
-        `h=${advertiseHosts.map((h) => encodeURIComponent(h)).join(',')}`,
-        `p=${advertisePort}`,
+        `h=${(listing.hosts ?? advertiseHosts).map((h) => encodeURIComponent(h)).join(',')}`,
+        `p=${listing.port ?? advertisePort}`,
         `f=${fingerprint}`,
         `c=${code}`,
         `n=${encodeURIComponent(name)}`,
