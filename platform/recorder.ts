@@ -6,7 +6,7 @@ export interface RecordingOptions {
   bitRate: number;
   android: { outputFormat: 'mpeg4'; audioEncoder: 'aac' };
   ios: {
-    outputFormat: 'aac';
+    outputFormat: 'mpeg4aac';
     audioQuality: 'high';
     linearPCMBitDepth: number;
     linearPCMIsBigEndian: boolean;
@@ -15,11 +15,11 @@ export interface RecordingOptions {
 }
 
 export interface RecorderStatus {
-  /** The recorder ended by itself (its limit) or was stopped. */
+  /** The recorder ended: stopped, at its limit, or after an error. */
   isFinished: boolean;
   hasError: boolean;
   error: string | null;
-  /** Where the recorder wrote the audio, when it says. */
+  /** Where the finished audio is, when the recorder says. */
   url: string | null;
 }
 
@@ -29,13 +29,23 @@ export interface AudioRecorder {
   requestNotifications(): Promise<boolean>;
   /** Keep playing in silent mode, allow recording, allow recording in the background. */
   setRecordingSession(): Promise<void>;
-  /** Prepares to record into `Audio/<baseName><extension>` of the document directory. */
-  prepare(options: RecordingOptions, baseName: string): Promise<void>;
-  /** Starts or restarts recording; `maxSeconds` only on the first start. */
+  /**
+   * Prepares a recording that ends up as `Audio/<baseName><extension>` of the document directory.
+   * Resolves to where the audio is written until it is finished (a path of the file system service),
+   * or null when the recorder does not say.
+   */
+  prepare(options: RecordingOptions, baseName: string): Promise<string | null>;
+  /** Starts or restarts recording; `maxSeconds` (recorded time) only on the first start. */
   record(maxSeconds?: number): void;
   pause(): void;
-  /** Stops and moves the finished file into place. */
+  /**
+   * Stops and moves the finished file into place. When the move fails the audio stays where it was
+   * written; the status event then names that place.
+   */
   stop(): Promise<void>;
-  /** Status events; returns the unsubscribe. */
+  /**
+   * Status events. A recording that ends by itself (limit or error) is moved into place before its
+   * event is sent. Returns the unsubscribe.
+   */
   onStatus(callback: (status: RecorderStatus) => void): () => void;
 }

@@ -1,0 +1,213 @@
+import {
+  AudioModule,
+  AudioQuality,
+  IOSOutputFormat,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
+import type { RecordingStatus } from 'expo-audio';
+import { Directory, File, Paths } from 'expo-file-system';
+import { requestPermissionsAsync } from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
+
+type NativeRecorderClass = (typeof AudioModule)['AudioRecorder'];
+type NativeRecorder = InstanceType<NativeRecorderClass>;
+
+// The recorder class is a value of the native module, read when first needed.
+const nativeRecorderClass = (): NativeRecorderClass => (AudioModule as { AudioRecorder: NativeRecorderClass }).AudioRecorder;
+
+/** The options in the flat form the native recorder of this phone takes. */
+function nativeOptions(options: RecordingOptions): Record<string, unknown> {
+  const common = {
+    extension: options.extension,
+    sampleRate: options.sampleRate,
+    numberOfChannels: options.numberOfChannels,
+    bitRate: options.bitRate,
+    isMeteringEnabled: false,
+    // Kept with the app's documents, never in a cache the phone may clear mid-recording.
+    directory: 'document',
+  };
+  if (Platform.OS === 'ios') {
+    return {
+      ...common,
+      outputFormat: IOSOutputFormat.MPEG4AAC,
+      audioQuality: AudioQuality.HIGH,
+      linearPCMBitDepth: options.ios.linearPCMBitDepth,
+      linearPCMIsBigEndian: options.ios.linearPCMIsBigEndian,
+      linearPCMIsFloat: options.ios.linearPCMIsFloat,
+    };
+  }
+  return { ...common, outputFormat: options.android.outputFormat, audioEncoder: options.android.audioEncoder };
+}
+
+interface Take {
+  native: NativeRecorder;
+  /** Where the native recorder writes. */
+  source: string | null;
+  target: File;
+  /** Recorded ms before the current stretch, and when the current one began (0 when paused). */
+  recordedBefore: number;
+  since: number;
+  limitMs: number | null;
+  started: boolean;
+  /** Our own stop is under way or done: native end events are not ours to report. */
+  ending: boolean;
+  unsubscribe: () => void;
+}
+
+/** Moves the audio into the recordings folder; where the audio is afterwards. */
+async function place(source: string | null, target: File): Promise<string | null> {
+  if (!source) return target.exists ? target.uri : null;
+  if (source === target.uri) return target.uri;
+  const from = new File(source);
+  if (!from.exists) return target.exists ? target.uri : null;
+  try {
+    new Directory(Paths.document, 'Audio').create({ intermediates: true, idempotent: true });
+    from.moveSync(target, { overwrite: true });
+    return target.uri;
+  } catch {
+    // A move across volumes can fail where a copy works; the original goes only once the copy is whole.
+  }
+  try {
+    from.copySync(target, { overwrite: true });
+    if (target.size === from.size) {
+      from.delete();
+      return target.uri;
+    }
+  } catch {
+    // Fall through: the audio stays where it was written.
+  }
+  return source;
+}
+
+/** The phone's recorder on expo-audio. */
+export function createExpoRecorder(): AudioRecorder {
+  const listeners = new Set<(status: RecorderStatus) => void>();
+  let take: Take | null = null;
+
+  const emit = (status: RecorderStatus) => {
+    for (const listener of [...listeners]) listener(status);
+  };
+
+  function release(old: Take) {
+    old.unsubscribe();
+    try {
+      old.native.release();
+    } catch {
+      // Already released by the module.
+    }
+  }
+
+  /** The native recorder ended by itself (its limit, an error, a lost media service). */
+  async function endedByItself(current: Take, status: RecordingStatus) {
+    if (current.ending || take !== current) return;
+    current.ending = true;
+    if (status.hasError) {
+      try {
+        await current.native.stop();
+      } catch {
+        // It may have stopped already.
+      }
+    }
+    const url = await place(status.url ?? current.source, current.target);
+    emit({ isFinished: true, hasError: status.hasError, error: status.error ?? null, url });
+  }
+
+  return {
+    async requestMicrophone() {
+      return (await requestRecordingPermissionsAsync()).granted;
+    },
+    async requestNotifications() {
+      try {
+        return (await requestPermissionsAsync()).granted;
+      } catch {
+        return false;
+      }
+    },
+    async setRecordingSession() {
+      await setAudioModeAsync({
+        playsInSilentMode: true,
+        allowsRecording: true,
+        allowsBackgroundRecording: true,
+        // Other apps' audio pauses: a meeting recording wants the microphone to itself.
+        interruptionMode: 'doNotMix',
+      });
+    },
+    async prepare(options, baseName) {
+      if (take) {
+        release(take);
+        take = null;
+      }
+      // Made after the audio session is set: Android reads the background choice when it is created.
+      const native = new (nativeRecorderClass())(nativeOptions(options));
+      const current: Take = {
+        native,
+        source: null,
+        target: new File(Paths.document, 'Audio', `${baseName}${options.extension}`),
+        recordedBefore: 0,
+        since: 0,
+        limitMs: null,
+        started: false,
+        ending: false,
+        unsubscribe: () => {},
+      };
+      const subscription = native.addListener('recordingStatusUpdate', (status: RecordingStatus) => {
+        if (status.isFinished || status.hasError) void endedByItself(current, status);
+      });
+      current.unsubscribe = () => subscription.remove();
+      try {
+        await native.prepareToRecordAsync();
+      } catch (error) {
+        release(current);
+        throw error;
+      }
+      current.source = native.uri || null;
+      take = current;
+      return current.source;
+    },
+    record(maxSeconds) {
+      if (!take) throw new Error('recorder not prepared');
+      const current = take;
+      if (!current.started) {
+        current.started = true;
+        current.limitMs = maxSeconds === undefined ? null : maxSeconds * 1000;
+        current.native.record(maxSeconds === undefined ? undefined : { forDuration: maxSeconds });
+      } else if (Platform.OS === 'android' && current.limitMs !== null) {
+        // Android forgets the limit on resume; give it what is left.
+        const left = Math.max(1, (current.limitMs - current.recordedBefore) / 1000);
+        current.native.record({ forDuration: left });
+      } else {
+        current.native.record();
+      }
+      current.since = Date.now();
+    },
+    pause() {
+      if (!take) return;
+      take.native.pause();
+      if (take.since > 0) take.recordedBefore += Date.now() - take.since;
+      take.since = 0;
+    },
+    async stop() {
+      const current = take;
+      if (!current) return;
+      if (current.ending) return;
+      current.ending = true;
+      let failure: unknown = null;
+      try {
+        await current.native.stop();
+      } catch (error) {
+        failure = error;
+      }
+      await place(current.source, current.target);
+      if (failure !== null) throw failure;
+    },
+    onStatus(callback) {
+      listeners.add(callback);
+      return () => {
+        listeners.delete(callback);
+      };
+    },
+  };
+}

@@ -1,0 +1,228 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { FileSystem } from '../files';
+import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
+
+/** Steps a test can make fail. "move" is putting the finished file into place. */
+export type RecorderStep =
+  | 'microphone'
+  | 'notifications'
+  | 'session'
+  | 'prepare'
+  | 'record'
+  | 'pause'
+  | 'resume'
+  | 'stop'
+  | 'move';
+
+export type NodeRecorderState = 'idle' | 'prepared' | 'recording' | 'paused' | 'stopped';
+
+export interface NodeRecorderOptions {
+  /** The Node file system service of the same platform; its document and cache folders are used. */
+  files: FileSystem;
+  /** Wall clock; Jest's fake timers drive Date.now. */
+  now?: () => number;
+  /** Bytes written per second of recorded time: 8000, the nominal 64000 bit/s. */
+  bytesPerSecond?: number;
+  /** Write straight into `Audio` instead of a folder of the recorder's own, as phones do. */
+  writeInPlace?: boolean;
+  /** Write what was recorded every so often (for a child process that gets killed). */
+  flushEveryMs?: number;
+}
+
+/** A recorder without a microphone: it writes zero bytes at the nominal rate of recorded time. */
+export interface NodeRecorder extends AudioRecorder {
+  /** Whether the microphone permission is granted; true at first. */
+  microphoneGranted: boolean;
+  /** Makes every later call of the step fail with `message` until `heal`. */
+  fail(step: RecorderStep, message?: string): void;
+  heal(step?: RecorderStep): void;
+  /** Writes the bytes of the time recorded so far. */
+  flush(): void;
+  /** Ends by itself as at its time limit, whatever time it is. */
+  reachLimit(): void;
+  /** Ends by itself with an error; what was recorded is kept. */
+  reportError(message: string): void;
+  readonly state: NodeRecorderState;
+  /** Where the audio of the current recording is written. */
+  readonly writing: string | null;
+  /** The recorded time, pauses excluded. */
+  recordedMs(): number;
+  /** Every call made, in order, for checking clean-ups. */
+  readonly calls: readonly string[];
+}
+
+export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
+  const { files } = options;
+  const now = options.now ?? (() => Date.now());
+  const bytesPerSecond = options.bytesPerSecond ?? 8000;
+  const failures = new Map<RecorderStep, string>();
+  const listeners = new Set<(status: RecorderStatus) => void>();
+  const calls: string[] = [];
+  let state: NodeRecorderState = 'idle';
+  let writing: string | null = null;
+  let target: string | null = null;
+  let recordedBefore = 0;
+  let since = 0;
+  let limitMs: number | null = null;
+  let limitTimer: ReturnType<typeof setTimeout> | null = null;
+  let flushTimer: ReturnType<typeof setInterval> | null = null;
+  let counter = 0;
+  let microphoneGranted = true;
+
+  function step(name: RecorderStep) {
+    calls.push(name);
+    const message = failures.get(name);
+    if (message !== undefined) throw new Error(message);
+  }
+
+  function recorded(): number {
+    const ms = recordedBefore + (state === 'recording' ? Math.max(0, now() - since) : 0);
+    return limitMs === null ? ms : Math.min(ms, limitMs);
+  }
+
+  function flush() {
+    if (writing === null || (state !== 'recording' && state !== 'paused')) return;
+    const bytes = Math.floor((recorded() * bytesPerSecond) / 1000);
+    // Zero bytes, grown in place: sparse, so hours of audio cost no disk.
+    if (fs.statSync(writing).size < bytes) fs.truncateSync(writing, bytes);
+  }
+
+  function clearTimers() {
+    if (limitTimer !== null) clearTimeout(limitTimer);
+    if (flushTimer !== null) clearInterval(flushTimer);
+    limitTimer = null;
+    flushTimer = null;
+  }
+
+  function armTimers() {
+    clearTimers();
+    if (limitMs !== null) limitTimer = setTimeout(() => end(null), Math.max(0, limitMs - recorded()));
+    if (options.flushEveryMs) flushTimer = setInterval(flush, options.flushEveryMs);
+  }
+
+  /** Stops writing and puts the file into place; the place where the audio is, or null. */
+  function finishFile(): string | null {
+    flush();
+    clearTimers();
+    recordedBefore = recorded();
+    state = 'stopped';
+    const from = writing;
+    writing = null;
+    if (from === null || target === null) return null;
+    if (from === target) return target;
+    try {
+      step('move');
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.renameSync(from, target);
+      return target;
+    } catch {
+      // The audio stays where it was written.
+      return from;
+    }
+  }
+
+  function emit(status: RecorderStatus) {
+    for (const listener of [...listeners]) listener(status);
+  }
+
+  function end(error: string | null) {
+    if (state !== 'recording' && state !== 'paused') return;
+    const url = finishFile();
+    emit({ isFinished: true, hasError: error !== null, error, url });
+  }
+
+  return {
+    get microphoneGranted() {
+      return microphoneGranted;
+    },
+    set microphoneGranted(granted: boolean) {
+      microphoneGranted = granted;
+    },
+    async requestMicrophone() {
+      step('microphone');
+      return microphoneGranted;
+    },
+    async requestNotifications() {
+      step('notifications');
+      return true;
+    },
+    async setRecordingSession() {
+      step('session');
+    },
+    async prepare(recording: RecordingOptions, baseName: string) {
+      step('prepare');
+      if (state === 'recording' || state === 'paused') throw new Error('recorder busy');
+      if (baseName === '' || /[/\\]/.test(baseName) || baseName === '.' || baseName === '..') {
+        throw new Error(`bad recording name ${JSON.stringify(baseName)}`);
+      }
+      target = files.join(files.join(files.documentDir, 'Audio'), `${baseName}${recording.extension}`);
+      counter += 1;
+      writing = options.writeInPlace
+        ? target
+        : files.join(files.join(files.cacheDir, 'recorder'), `recording-${process.pid}-${counter}${recording.extension}`);
+      fs.mkdirSync(path.dirname(writing), { recursive: true });
+      fs.writeFileSync(writing, '');
+      recordedBefore = 0;
+      limitMs = null;
+      state = 'prepared';
+      return writing;
+    },
+    record(maxSeconds?: number) {
+      step(state === 'paused' ? 'resume' : 'record');
+      if (state !== 'prepared' && state !== 'paused') throw new Error(`cannot record when ${state}`);
+      if (state === 'prepared' && maxSeconds !== undefined) limitMs = maxSeconds * 1000;
+      since = now();
+      state = 'recording';
+      armTimers();
+    },
+    pause() {
+      step('pause');
+      if (state !== 'recording') return;
+      flush();
+      recordedBefore = recorded();
+      state = 'paused';
+      clearTimers();
+    },
+    async stop() {
+      step('stop');
+      if (state !== 'recording' && state !== 'paused') {
+        state = state === 'prepared' ? 'stopped' : state;
+        return;
+      }
+      const url = finishFile();
+      // Phones report the end of a stopped recording too, a little later.
+      queueMicrotask(() => emit({ isFinished: true, hasError: false, error: null, url }));
+    },
+    onStatus(callback) {
+      listeners.add(callback);
+      return () => {
+        listeners.delete(callback);
+      };
+    },
+    fail(name, message = `${name} failed`) {
+      failures.set(name, message);
+    },
+    heal(name) {
+      if (name === undefined) failures.clear();
+      else failures.delete(name);
+    },
+    flush,
+    reachLimit() {
+      limitMs = recorded();
+      end(null);
+    },
+    reportError(message) {
+      end(message);
+    },
+    get state() {
+      return state;
+    },
+    get writing() {
+      return writing;
+    },
+    recordedMs: () => recorded(),
+    calls,
+  };
+}

@@ -1,0 +1,165 @@
+import { dateTime } from '../core/app/time';
+import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
+import type { DataFiles } from '../core/store/dataFiles';
+import { translate } from '../i18n';
+import type { Locale } from '../i18n';
+import type { FileSystem } from '../platform';
+
+import type { CallSpan, RecordingRun } from './runs';
+import { toMarks } from './runs';
+
+/** The recording under way, as kept in the data file "draft". */
+export interface Draft {
+  id: string;
+  /** As typed; trimmed only when the recording is finished. */
+  title: string;
+  language: string;
+  languageCandidates?: string[];
+  startedAt: number;
+  fileName: string;
+  runs: RecordingRun[];
+  ownerId: string | null;
+  destination: Destination;
+  summary?: SummaryChoice;
+  appendTo?: string;
+  /**
+   * Where the phone's recorder writes the audio until the recording is finished, when that is not
+   * `Audio/<fileName>`; lets an interrupted recording be found after a crash.
+   */
+  recorderFile?: string;
+}
+
+/** What the Record screen may change on the recording under way. */
+export type DraftUpdate = Partial<Pick<Draft, 'title' | 'destination' | 'summary' | 'ownerId'>>;
+
+const UPDATABLE = ['title', 'destination', 'summary', 'ownerId'] as const;
+
+export function updateDraft(draft: Draft, fields: DraftUpdate): Draft {
+  const next: Draft = { ...draft };
+  for (const key of UPDATABLE) {
+    if (!(key in fields)) continue;
+    if (key === 'summary' && fields.summary === undefined) delete next.summary;
+    else Object.assign(next, { [key]: fields[key] });
+  }
+  // A continuation belongs to an online meeting.
+  if (next.appendTo !== undefined) next.destination = 'online';
+  return next;
+}
+
+/** A draft the recorder could not have written. */
+export class DraftError extends Error {
+  constructor(field: string) {
+    super(`draft: field ${field} is malformed`);
+    this.name = 'DraftError';
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+const isDestination = (value: unknown): value is Destination => value === 'online' || value === 'pc';
+
+function need<T>(value: unknown, check: (value: unknown) => value is T, field: string): T {
+  if (!check(value)) throw new DraftError(field);
+  return value;
+}
+
+function readRun(value: unknown): RecordingRun {
+  if (!isObject(value) || !isTime(value.start) || !(value.end === null || isTime(value.end))) throw new DraftError('runs');
+  return { start: value.start, end: value.end };
+}
+
+/**
+ * The stored draft, checked field by field: null when it holds no recording (no file name or no
+ * runs list), a DraftError when it holds one in a form the recorder never writes.
+ */
+export function readDraft(value: unknown): Draft | null {
+  if (!isObject(value) || typeof value.fileName !== 'string' || !Array.isArray(value.runs)) return null;
+  const text = (field: string): string => {
+    const found = value[field];
+    if (typeof found !== 'string') throw new DraftError(field);
+    return found;
+  };
+  const draft: Draft = {
+    id: text('id'),
+    title: text('title'),
+    language: text('language'),
+    startedAt: need(value.startedAt, isTime, 'startedAt'),
+    fileName: value.fileName,
+    runs: (value.runs as unknown[]).map(readRun),
+    ownerId: value.ownerId === null ? null : text('ownerId'),
+    destination: need(value.destination, isDestination, 'destination'),
+  };
+  if (value.languageCandidates !== undefined) {
+    const list = value.languageCandidates;
+    if (!Array.isArray(list) || !list.every((code) => typeof code === 'string')) throw new DraftError('languageCandidates');
+    draft.languageCandidates = [...(list as string[])];
+  }
+  if (value.summary !== undefined) {
+    const summary = value.summary;
+    if (!isObject(summary) || typeof summary.template !== 'string' || typeof summary.extra !== 'string') throw new DraftError('summary');
+    draft.summary = { template: summary.template, extra: summary.extra };
+  }
+  if (value.appendTo !== undefined) draft.appendTo = text('appendTo');
+  if (value.recorderFile !== undefined) draft.recorderFile = text('recorderFile');
+  return draft;
+}
+
+/** The title a recording is saved under: as typed, or "Untitled meeting" with its start. */
+export function recordingTitle(title: string, startedAt: number, locale: Locale): string {
+  const trimmed = title.trim();
+  return trimmed !== '' ? trimmed : `${translate(locale, 'meetings.untitled')} ${dateTime(startedAt)}`;
+}
+
+/**
+ * The finished recording of a draft, given the size of its audio file; nothing when there is no
+ * audio (file missing or empty).
+ */
+export function finished(
+  draft: Draft,
+  spans: readonly CallSpan[],
+  durationMs: number,
+  locale: Locale,
+  now: number,
+  bytes: number | null,
+): FinishedRecording | null {
+  if (!bytes) return null;
+  const result: FinishedRecording = {
+    id: draft.id,
+    title: recordingTitle(draft.title, draft.startedAt, locale),
+    language: draft.language,
+    startedAt: draft.startedAt,
+    durationMs,
+    bytes,
+    fileName: draft.fileName,
+    marks: toMarks(draft.runs, spans, now),
+    ownerId: draft.ownerId,
+    destination: draft.destination,
+  };
+  if (draft.languageCandidates) result.languageCandidates = [...draft.languageCandidates];
+  if (draft.summary) result.summary = { ...draft.summary };
+  if (draft.appendTo !== undefined) result.appendTo = draft.appendTo;
+  return result;
+}
+
+/**
+ * Size of the draft's audio in the recordings folder. When it is not there but the phone's recorder
+ * left it where it writes first (an interrupted move, or a crash while recording), it is moved into
+ * place first. Null when there is no audio.
+ */
+export function placedAudioSize(draft: Draft, data: DataFiles, files: FileSystem): number | null {
+  const size = data.recordingSize(draft.fileName);
+  if (size !== null || draft.recorderFile === undefined) return size;
+  const target = data.recordingFile(draft.fileName);
+  if (draft.recorderFile === target) return null;
+  try {
+    if (!files.exists(draft.recorderFile)) return null;
+    data.recordingsDir();
+    files.move(draft.recorderFile, target);
+  } catch {
+    return null;
+  }
+  return data.recordingSize(draft.fileName);
+}

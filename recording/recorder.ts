@@ -1,0 +1,337 @@
+import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
+import { newId } from '../core/meeting';
+import type { DataFiles } from '../core/store/dataFiles';
+import { translate } from '../i18n';
+import type { Locale } from '../i18n';
+import type { AudioRecorder, FileSystem, RecorderStatus } from '../platform';
+
+import type { CallWatch } from './callWatch';
+import type { Draft, DraftUpdate } from './draft';
+import { finished, placedAudioSize, updateDraft } from './draft';
+import { closeRuns, recordedMs, toMarks } from './runs';
+import { MAX_RECORDING_S, recordingBaseName, SPEECH, VIEW_TICK_MS } from './speech';
+import { spokenFields } from './spoken';
+
+export type RecorderPhase = 'idle' | 'busy' | 'recording' | 'paused';
+
+/** What the Record screen and the shell show. */
+export interface RecorderView {
+  phase: RecorderPhase;
+  /** Recorded time, pauses excluded. */
+  elapsedMs: number;
+  onCall: boolean;
+  markedCalls: number;
+}
+
+export const IDLE_VIEW: RecorderView = Object.freeze({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0 });
+
+export interface StartOptions {
+  /** A continued meeting's language: taken as it is, without candidates. */
+  language?: string;
+  summary?: SummaryChoice;
+  appendTo?: string;
+}
+
+/** "ok", "noMic" (microphone refused), or why the recording could not be set up. */
+export type StartResult = 'ok' | 'noMic' | { error: string };
+
+export interface MeetingRecorderDeps {
+  recorder: AudioRecorder;
+  watch: CallWatch;
+  files: FileSystem;
+  data: DataFiles;
+  now: () => number;
+  random: () => number;
+  getLocale: () => Locale;
+  /** Once per recording that ends by stop or by itself; null when it left no audio. */
+  onFinish: (recording: FinishedRecording | null) => void;
+}
+
+export interface MeetingRecorder {
+  start(
+    title: string,
+    spoken: string,
+    ownerId: string | null,
+    destination: Destination,
+    options?: StartOptions,
+  ): Promise<StartResult>;
+  pause(): void;
+  resume(): void;
+  stop(): Promise<void>;
+  update(fields: DraftUpdate): void;
+  discard(): Promise<void>;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): RecorderView;
+}
+
+const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Whether a status names the file of this recording (or no file at all). */
+function sameFile(url: string | null, draft: Draft, recorderFile: string | null): boolean {
+  if (url === null || url === '') return true;
+  if (recorderFile !== null && url === recorderFile) return true;
+  if (!url.endsWith(draft.fileName)) return false;
+  const before = url.charAt(url.length - draft.fileName.length - 1);
+  return before === '' || before === '/' || before === '\\';
+}
+
+export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorder {
+  const { recorder, watch, files, data, now } = deps;
+  let phase: RecorderPhase = 'idle';
+  let draft: Draft | null = null;
+  let view: RecorderView = IDLE_VIEW;
+  let tick: ReturnType<typeof setInterval> | null = null;
+  const listeners = new Set<() => void>();
+
+  function computeView(): RecorderView {
+    if (!draft) return phase === 'idle' ? IDLE_VIEW : { ...IDLE_VIEW, phase };
+    const at = now();
+    const spans = watch.spans();
+    return {
+      phase,
+      elapsedMs: recordedMs(draft.runs, at),
+      onCall: spans.some((span) => span.end === null),
+      markedCalls: toMarks(draft.runs, spans, at).length,
+    };
+  }
+
+  function refresh() {
+    const next = computeView();
+    const same =
+      next.phase === view.phase &&
+      next.elapsedMs === view.elapsedMs &&
+      next.onCall === view.onCall &&
+      next.markedCalls === view.markedCalls;
+    // The timer keeps running only while a recording exists.
+    const wantTick = phase === 'recording' || phase === 'paused';
+    if (wantTick && tick === null) tick = setInterval(refresh, VIEW_TICK_MS);
+    if (!wantTick && tick !== null) {
+      clearInterval(tick);
+      tick = null;
+    }
+    if (same) return;
+    view = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function notify(recording: boolean) {
+    if (!draft) return;
+    const locale = deps.getLocale();
+    watch.notify(
+      translate(locale, recording ? 'notify.recording' : 'notify.paused'),
+      translate(locale, 'notify.tap'),
+      recording,
+      recordedMs(draft.runs, now()),
+    );
+  }
+
+  function saveDraft() {
+    if (!draft) return;
+    try {
+      data.writeJson('draft', draft);
+    } catch {
+      // The last good draft stays on disk; recovery estimates from the audio anyway.
+    }
+  }
+
+  function finish() {
+    if (!draft) return;
+    const ended = draft;
+    draft = null;
+    const spans = watch.stop();
+    const at = now();
+    const runs = closeRuns(ended.runs, at);
+    phase = 'idle';
+    refresh();
+    const closed = { ...ended, runs };
+    const bytes = placedAudioSize(closed, data, files);
+    deps.onFinish(finished(closed, spans, recordedMs(runs, at), deps.getLocale(), at, bytes));
+  }
+
+  function onStatus(status: RecorderStatus) {
+    if (!status.isFinished && !status.hasError) return;
+    // During stop and discard the phase is busy or the draft is gone: those ends are handled there.
+    if (!draft || phase === 'busy') return;
+    if (!sameFile(status.url, draft, draft.recorderFile ?? null)) return;
+    finish();
+  }
+
+  recorder.onStatus(onStatus);
+
+  async function start(
+    title: string,
+    spoken: string,
+    ownerId: string | null,
+    destination: Destination,
+    options: StartOptions = {},
+  ): Promise<StartResult> {
+    if (phase !== 'idle') return 'ok';
+    phase = 'busy';
+    refresh();
+    let fileName: string | null = null;
+    let recorderFile: string | null = null;
+    try {
+      if (!(await recorder.requestMicrophone())) {
+        phase = 'idle';
+        refresh();
+        return 'noMic';
+      }
+      try {
+        await recorder.requestNotifications();
+      } catch {
+        // Recording goes on without the notification.
+      }
+      await recorder.setRecordingSession();
+      const startedAt = now();
+      const id = newId(startedAt, deps.random);
+      const baseName = recordingBaseName(id);
+      fileName = `${baseName}${SPEECH.extension}`;
+      let next: Draft = {
+        id,
+        title,
+        ...(options.language !== undefined ? { language: options.language } : spokenFields(spoken)),
+        startedAt,
+        fileName,
+        runs: [],
+        ownerId,
+        destination: options.appendTo !== undefined ? 'online' : destination,
+      };
+      if (options.summary) next.summary = { template: options.summary.template, extra: options.summary.extra };
+      if (options.appendTo !== undefined) next.appendTo = options.appendTo;
+      data.writeJson('draft', next);
+      recorderFile = await recorder.prepare(SPEECH, baseName);
+      watch.start();
+      recorder.record(MAX_RECORDING_S);
+      next = { ...next, runs: [{ start: now(), end: null }] };
+      if (recorderFile !== null && recorderFile !== data.recordingFile(fileName)) next.recorderFile = recorderFile;
+      data.writeJson('draft', next);
+      draft = next;
+    } catch (error) {
+      await cleanUp(fileName, recorderFile);
+      return { error: failureText(error) };
+    }
+    phase = 'recording';
+    notify(true);
+    refresh();
+    return 'ok';
+  }
+
+  async function cleanUp(fileName: string | null, recorderFile: string | null) {
+    watch.stop();
+    try {
+      await recorder.stop();
+    } catch {
+      // Nothing was recorded, or nothing worth keeping.
+    }
+    removeAudio(fileName, recorderFile);
+    try {
+      data.removeJson('draft');
+    } catch {
+      // A draft left behind holds no audio and is dropped at the next start.
+    }
+    draft = null;
+    phase = 'idle';
+    refresh();
+  }
+
+  /** Deletes the audio of a recording that will never be a meeting. */
+  function removeAudio(fileName: string | null, recorderFile: string | null) {
+    try {
+      if (fileName !== null) data.deleteRecording(fileName);
+    } catch {
+      // Left over; no meeting refers to it.
+    }
+    try {
+      if (recorderFile !== null && files.exists(recorderFile)) files.remove(recorderFile);
+    } catch {
+      // As above.
+    }
+  }
+
+  function pause() {
+    if (phase !== 'recording' || !draft) return;
+    try {
+      recorder.pause();
+    } catch {
+      // Still recording: the open run stays open.
+      return;
+    }
+    draft = { ...draft, runs: closeRuns(draft.runs, now()) };
+    phase = 'paused';
+    saveDraft();
+    notify(false);
+    refresh();
+  }
+
+  function resume() {
+    if (phase !== 'paused' || !draft) return;
+    try {
+      recorder.record();
+    } catch {
+      // Still paused.
+      return;
+    }
+    draft = { ...draft, runs: [...draft.runs, { start: now(), end: null }] };
+    phase = 'recording';
+    saveDraft();
+    notify(true);
+    refresh();
+  }
+
+  async function stop() {
+    if ((phase !== 'recording' && phase !== 'paused') || !draft) return;
+    draft = { ...draft, runs: closeRuns(draft.runs, now()) };
+    phase = 'busy';
+    refresh();
+    try {
+      await recorder.stop();
+    } catch {
+      // Whatever was written is kept.
+    }
+    finish();
+  }
+
+  async function discard() {
+    if ((phase !== 'recording' && phase !== 'paused') || !draft) return;
+    const dropped = draft;
+    draft = null;
+    phase = 'busy';
+    refresh();
+    try {
+      await recorder.stop();
+    } catch {
+      // The file goes anyway.
+    }
+    watch.stop();
+    removeAudio(dropped.fileName, dropped.recorderFile ?? null);
+    try {
+      data.removeJson('draft');
+    } catch {
+      // See cleanUp.
+    }
+    phase = 'idle';
+    refresh();
+  }
+
+  function update(fields: DraftUpdate) {
+    if (!draft) return;
+    draft = updateDraft(draft, fields);
+    saveDraft();
+  }
+
+  return {
+    start,
+    pause,
+    resume,
+    stop,
+    update,
+    discard,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => view,
+  };
+}
