@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import { array, assert, property, string } from 'fast-check';
 import { createNodeLocales } from '../platform/node/locales';
 import {
   isLocale,
@@ -44,7 +44,7 @@ describe('pickLocale', () => {
   });
 
   test('always gives one of the four locales', () => {
-    fc.assert(fc.property(fc.array(fc.string()), (tags) => isLocale(pickLocale(tags))));
+    assert(property(array(string()), (tags) => isLocale(pickLocale(tags))));
   });
 });
 

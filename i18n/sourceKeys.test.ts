@@ -1,7 +1,7 @@
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { isMessageKey, TABLES } from './index';
 import { appSourceFiles, keyLiterals, looksLikeKey } from './testing/sourceKeys';
-import * as fs from 'node:fs';
 
 const GROUPS: ReadonlySet<string> = new Set(Object.keys(TABLES.en).map((key) => key.split('.')[0]));
 const ROOT = path.resolve(__dirname, '..');
@@ -38,6 +38,8 @@ describe('what counts as a key literal', () => {
       "const d = 'pc.status.' + state;",
       'const e = <Note label="menu.typo" />;',
       "const f = { 'share.typo': 1 };",
+      'const g = <View testID="app.page" key="record.row" />;',
+      "const h = { testID: 'app.logo', label: 'me.typo' };",
     ].join('\n');
     const found = keyLiterals(source, 'x.tsx', GROUPS);
     expect(found).toEqual([
@@ -45,6 +47,7 @@ describe('what counts as a key literal', () => {
       { text: 'summary.typo', line: 5 },
       { text: 'menu.typo', line: 8 },
       { text: 'share.typo', line: 9 },
+      { text: 'me.typo', line: 11 },
     ]);
   });
 });

@@ -15,6 +15,17 @@ export function looksLikeKey(text: string, groups: ReadonlySet<string>): boolean
   return !FILE_ENDINGS.has(parts[parts.length - 1].toLowerCase());
 }
 
+/** Props that name an element for tests or for React, never a text ("testID="app.logo""). */
+const ID_PROPS = new Set(['testID', 'nativeID', 'key']);
+
+function isIdentifierSlot(node: ts.Node): boolean {
+  if (ts.isJsxAttribute(node) || ts.isPropertyAssignment(node)) {
+    const name = node.name;
+    return (ts.isIdentifier(name) || ts.isStringLiteral(name)) && ID_PROPS.has(name.text);
+  }
+  return false;
+}
+
 export interface KeyLiteral {
   text: string;
   line: number;
@@ -27,6 +38,7 @@ export function keyLiterals(source: string, fileName: string, groups: ReadonlySe
   const found: KeyLiteral[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node) || ts.isExternalModuleReference(node)) return;
+    if (isIdentifierSlot(node)) return;
     if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && looksLikeKey(node.text, groups)) {
       found.push({ text: node.text, line: file.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
     }
