@@ -1,8 +1,67 @@
-import { render, screen } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 
+import { render, renderHook, screen } from '@testing-library/react-native';
+import { act } from 'react';
+import { Text } from 'react-native';
+
+import type { NetworkInfo, RawNetworkState } from '../../platform';
+import { createNodeLocales } from '../../platform/node/locales';
+import { createNodePlatform } from '../../platform/node';
 import App from './App';
+import { createAppController } from './appController';
+import { useApp } from './useApp';
 
-test('renders', () => {
-  render(<App />);
-  expect(screen.getByText('Corvanel')).toBeTruthy();
+// The native safe-area view reports no insets off the phone; the library's own stand-in does.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+function tempPlatform(overrides = {}) {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-ui-'));
+  return createNodePlatform({ root, overrides });
+}
+
+function ListShell() {
+  const { meetings, settings, locale, t } = useApp();
+  return (
+    <Text>
+      {`${t('common.loading')}|${locale}|${meetings.map((m) => m.title).join(',')}|zoom ${settings.textZoom}`}
+    </Text>
+  );
+}
+
+test('the loading view first, then the shell over the stored data', async () => {
+  // The network read is held, so the loading view can be seen before start-up ends.
+  let answer: (state: RawNetworkState) => void = () => {};
+  const network: NetworkInfo = { read: () => new Promise((resolve) => (answer = resolve)), watch: () => () => {} };
+  const platform = tempPlatform({ network, locales: createNodeLocales(['en-GB']) });
+  const dataDir = path.join(platform.files.documentDir, 'data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(dataDir, 'meetings.json'), JSON.stringify([{ id: 'a', startedAt: 1, title: 'Budget' }]));
+  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ textZoom: 1.5 }));
+  let release: () => void = () => {};
+  const controller = createAppController({ platform, startupSteps: [() => new Promise<void>((resolve) => (release = resolve))] });
+
+  render(<App platform={platform} controller={controller} Shell={ListShell} />);
+  expect(screen.getByText('Loading…')).toBeTruthy();
+  // Hidden from accessibility: found only when hidden elements are included.
+  expect(screen.queryByTestId('app.logo')).toBeNull();
+  const logo = screen.getByTestId('app.logo', { includeHiddenElements: true });
+  expect(logo.props.style).toMatchObject({ width: 96, height: 96 });
+
+  await act(async () => release());
+  expect(screen.getByText('Loading…|en|Budget|zoom 1.5')).toBeTruthy();
+  await act(async () => answer({ isConnected: true, isInternetReachable: true, type: 'wifi' }));
+});
+
+test('first start with no data files: an empty page once ready', async () => {
+  const platform = tempPlatform();
+  render(<App platform={platform} />);
+  expect(await screen.findByTestId('app.page')).toBeTruthy();
+  expect(screen.queryByText('Loading…')).toBeNull();
+});
+
+test('useApp outside AppProvider fails', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => renderHook(() => useApp())).toThrow('useApp needs AppProvider');
 });
