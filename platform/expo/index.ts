@@ -2,6 +2,8 @@ import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
 import { createExpoAppState, createExpoBackButton } from './appState';
 import { createExpoFiles } from './files';
+import { createExpoRecorder } from './recorder';
+import { createExpoCallWatch } from './callWatch';
 import { createExpoLocales } from './locales';
 import { createExpoNetwork } from './network';
 import { createExpoTransfers } from './transfers';
@@ -18,7 +20,7 @@ export function createExpoPlatform(): Platform {
     locales: createExpoLocales(),
     http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
     transfers: createExpoTransfers(),
-    recorder: unbuilt('recorder'),
+    recorder: createExpoRecorder(),
     secureStore: unbuilt('secureStore'),
     browser: unbuilt('browser'),
     links: unbuilt('links'),
@@ -26,7 +28,7 @@ export function createExpoPlatform(): Platform {
     device: expoDevice(),
     camera: unbuilt('camera'),
     crypto: unbuilt('crypto'),
-    callWatch: null,
+    callWatch: createExpoCallWatch(),
     pinnedHttp: expoPinnedHttp(),
   };
 }
