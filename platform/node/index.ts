@@ -2,6 +2,8 @@ import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
 import { createNodeAppState, createNodeBackButton } from './appState';
 import { createNodeFiles } from './files';
+import { createNodeRecorder } from './recorder';
+import { createNodeCallWatch } from './callWatch';
 import { createNodeLocales } from './locales';
 import { createNodeNetwork } from './network';
 
@@ -22,7 +24,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     locales: createNodeLocales(),
     http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
     transfers: unbuilt('transfers'),
-    recorder: unbuilt('recorder'),
+    recorder: createNodeRecorder({ files: createNodeFiles(options.root) }),
     secureStore: unbuilt('secureStore'),
     browser: unbuilt('browser'),
     links: unbuilt('links'),
@@ -30,7 +32,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
     camera: unbuilt('camera'),
     crypto: unbuilt('crypto'),
-    callWatch: null,
+    callWatch: createNodeCallWatch(),
     pinnedHttp: null,
   };
   return { ...base, ...options.overrides };
