@@ -7,6 +7,7 @@ import { act } from 'react';
 import { Text } from 'react-native';
 
 import type { NetworkInfo, RawNetworkState } from '../../platform';
+import { createNodeAppState } from '../../platform/node/appState';
 import { createNodeLocales } from '../../platform/node/locales';
 import { createNodePlatform } from '../../platform/node';
 import App from './App';
@@ -22,12 +23,9 @@ function tempPlatform(overrides = {}) {
 }
 
 function ListShell() {
-  const { meetings, settings, locale, t } = useApp();
-  return (
-    <Text>
-      {`${t('common.loading')}|${locale}|${meetings.map((m) => m.title).join(',')}|zoom ${settings.textZoom}`}
-    </Text>
-  );
+  const { meetings, settings, locale, t, storageProblem } = useApp();
+  const titles = meetings.map((m) => m.title).join(',');
+  return <Text>{`${t('common.loading')}|${locale}|${titles}|zoom ${settings.textZoom}|problem ${storageProblem}`}</Text>;
 }
 
 test('the loading view first, then the shell over the stored data', async () => {
@@ -50,8 +48,28 @@ test('the loading view first, then the shell over the stored data', async () => 
   expect(logo.props.style).toMatchObject({ width: 96, height: 96 });
 
   await act(async () => release());
-  expect(screen.getByText('Loading…|en|Budget|zoom 1.5')).toBeTruthy();
+  expect(screen.getByText('Loading…|en|Budget|zoom 1.5|problem false')).toBeTruthy();
   await act(async () => answer({ isConnected: true, isInternetReachable: true, type: 'wifi' }));
+
+  // A write the phone refuses: the change shows all the same, with the warning flag.
+  fs.rmSync(dataDir, { recursive: true });
+  fs.writeFileSync(dataDir, 'a file where the folder should be');
+  act(() => {
+    controller.store.mutate((list) => list.map((m) => ({ ...m, title: 'Budget 2' })));
+  });
+  expect(screen.getByText('Loading…|en|Budget 2|zoom 1.5|problem true')).toBeTruthy();
+});
+
+test('the phone language changed while away: on return the texts switch', async () => {
+  const locales = createNodeLocales(['en-US']);
+  const appState = createNodeAppState('active');
+  const platform = tempPlatform({ locales, appState });
+  render(<App platform={platform} Shell={ListShell} />);
+  expect(await screen.findByText(/^Loading…\|en\|/)).toBeTruthy();
+  act(() => appState.set('background'));
+  locales.set(['fr-FR', 'en-US']);
+  await act(async () => appState.set('active'));
+  expect(screen.getByText(/^Chargement…\|fr\|/)).toBeTruthy();
 });
 
 test('first start with no data files: an empty page once ready', async () => {
