@@ -13,12 +13,13 @@ export type MessageTable = Readonly<Record<MessageKey, string>>;
 export type MessageParams = Readonly<Record<string, string | number>>;
 export type Translate = (key: MessageKey, params?: MessageParams) => string;
 
-export const TABLES: Readonly<Record<Locale, MessageTable>> = {
-  'zh-TW': zhTW,
-  'zh-CN': zhCN,
-  en,
-  fr,
-};
+// Frozen: the tables are shared by every screen and must never change under them.
+export const TABLES: Readonly<Record<Locale, MessageTable>> = Object.freeze({
+  'zh-TW': Object.freeze(zhTW),
+  'zh-CN': Object.freeze(zhCN),
+  en: Object.freeze(en),
+  fr: Object.freeze(fr),
+});
 
 const has = (record: object, name: string): boolean => Object.prototype.hasOwnProperty.call(record, name);
 

@@ -35,7 +35,7 @@ export const zhCN: Record<MessageKey, string> = {
   'record.pcNotPaired': '尚未连接电脑。录音会先保存在这部手机上，在“我的”中扫描二维码后再发送。',
   'record.languageOther': '其他语言',
   'record.languageHint': '请选择录音中主要使用的语言（只能选一种）。准确率基于公开朗读音频（公开数据；繁體中文：我们自己的测试），实际会议可能偏低。',
-  'record.continuing': '接着录“{title}”：这段录音将添加到该会议',
+  'record.continuing': '续录“{title}”：这段录音将添加到该会议',
   'record.continueCancel': '改为录制新会议',
   'record.shortTitle': '不足 5 分钟',
   'record.shortBody': '这么短的录音往往是误操作。保留并停止，还是删除？',
