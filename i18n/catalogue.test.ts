@@ -95,8 +95,12 @@ describe('locale conventions', () => {
   });
 
   test('the Chinese tables keep the script of their locale', () => {
-    // Characters that differ between the two scripts and occur in these texts.
-    expect(Object.values(TABLES['zh-CN']).filter((text) => /[錄會議電話腦設單]/.test(text))).toEqual([]);
-    expect(Object.values(TABLES['zh-TW']).filter((text) => /[录会议电话脑设单]/.test(text))).toEqual([]);
+    // Common characters written differently in the two scripts. The language list names
+    // 繁體中文 in its own script in both tables.
+    const traditional = /[這個們時來後為說與無開關應網檔傳錄設鍵點選擇項請認權將進處頁訊號帳連線條當體於從還過實際樣誤刪復載見編輯發電話會議動態結據錯確細單類預貼腦]/;
+    const simplified = /[这个们时来后为说与无开关应网档传录设键点选择项请认权将进处页讯号帐连线条当体于从还过实际样误删复载见编辑发电话会议动态结据错确细单类预贴脑]/;
+    const inScript = (text: string) => text.replace('繁體中文', '');
+    expect(Object.values(TABLES['zh-CN']).filter((text) => traditional.test(inScript(text)))).toEqual([]);
+    expect(Object.values(TABLES['zh-TW']).filter((text) => simplified.test(text))).toEqual([]);
   });
 });
