@@ -1,0 +1,63 @@
+import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+
+import type { FinishedRecording } from '../core/meeting';
+import { useApp } from '../core/app/useApp';
+import { createDataFiles } from '../core/store/dataFiles';
+import type { Locale } from '../i18n';
+
+import { callWatch } from './callWatch';
+import type { MeetingRecorder, RecorderView } from './recorder';
+import { createMeetingRecorder } from './recorder';
+
+export type MeetingRecorderHandle = Omit<MeetingRecorder, 'subscribe' | 'getSnapshot'> & { view: RecorderView };
+
+function holder<T>(initial: T): { get(): T; set(value: T): void } {
+  let value = initial;
+  return {
+    get: () => value,
+    set(next) {
+      value = next;
+    },
+  };
+}
+
+/**
+ * The app's one recorder over the phone of the app context, created on first use and kept for the
+ * life of the component. The locale and finish callback of the latest render are the ones used.
+ */
+export function useMeetingRecorder(
+  locale: Locale,
+  onFinish: (recording: FinishedRecording | null) => void,
+): MeetingRecorderHandle {
+  const { platform } = useApp();
+  // The controller outlives renders; it reads the latest locale and callback from this holder.
+  const [latest] = useState(() => holder({ locale, onFinish }));
+  useLayoutEffect(() => {
+    latest.set({ locale, onFinish });
+  });
+  const [controller] = useState(() =>
+    createMeetingRecorder({
+      recorder: platform.recorder,
+      watch: callWatch(platform.callWatch),
+      files: platform.files,
+      data: createDataFiles(platform.files),
+      now: Date.now,
+      random: Math.random,
+      getLocale: () => latest.get().locale,
+      onFinish: (recording) => latest.get().onFinish(recording),
+    }),
+  );
+  const view = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return useMemo(
+    () => ({
+      view,
+      start: controller.start,
+      pause: controller.pause,
+      resume: controller.resume,
+      stop: controller.stop,
+      update: controller.update,
+      discard: controller.discard,
+    }),
+    [view, controller],
+  );
+}
