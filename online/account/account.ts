@@ -1,0 +1,325 @@
+// What the app knows of the online account, and the operations that change it. The refresh is where
+// the phone follows the service: it re-grades the phone's meetings and keeps an offline copy of the
+// service's list in the data file "server", for one user only.
+import type { Meeting } from '../../core/meeting';
+import { applyServerStatus } from '../../core/meeting';
+import type { DataFiles, MeetingStore } from '../../core/store';
+import {
+  afterAccountDeleted,
+  afterSignIn,
+  appendedTo,
+  applyParts,
+  applyServerList,
+  markGone,
+  partsGone,
+  unlisted,
+} from '../../core/store/list';
+import type { Locale, MessageKey } from '../../i18n';
+import type { ApiClient, MeetingDetail, ServerMeeting } from '../api';
+import { ApiError } from '../api';
+import { classify } from '../uploads';
+
+export type MeAnswer = Awaited<ReturnType<ApiClient['me']>>;
+
+export type AccountApi = Pick<ApiClient, 'me' | 'acceptTerms' | 'deleteAccount' | 'listMeetings' | 'getMeeting' | 'deleteMeeting'>;
+
+export interface AccountSession {
+  userId(): string | null;
+  signOut(): Promise<void>;
+}
+
+export interface AccountSnapshot {
+  me: MeAnswer | null;
+  server: ServerMeeting[];
+  refreshing: boolean;
+  serverProblem: string | null;
+}
+
+/** What `deleteMeeting` reads of a meeting row. */
+export interface RowRef {
+  localId: string | null;
+  serverId: string | null;
+}
+
+export interface AccountDeps {
+  store: Pick<MeetingStore, 'meetingsRef' | 'mutate' | 'applyRetention'>;
+  uploads: { kick(): void; interrupt(id?: string): void };
+  client: { session: AccountSession; api: AccountApi };
+  data: Pick<DataFiles, 'readJson' | 'writeJson' | 'removeJson' | 'deleteRecording'>;
+  /** The browser round trip of a sign-in: true when signed in, false when superseded; fails otherwise. */
+  signInWithBrowser: (locale: Locale) => Promise<boolean>;
+  now: () => number;
+}
+
+export interface Account {
+  restore(): void;
+  refresh(): Promise<void>;
+  signIn(locale: Locale): Promise<boolean>;
+  signOut(): Promise<void>;
+  acceptTerms(): Promise<void>;
+  deleteAccount(): Promise<MessageKey | null>;
+  deleteMeeting(row: RowRef): Promise<void>;
+  renamed(serverId: string, title: string): void;
+  added(meeting: ServerMeeting): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): AccountSnapshot;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Entries without a text id cannot be matched to anything and are left out. */
+export function readServerList(value: unknown): ServerMeeting[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry) => isObject(entry) && typeof entry.id === 'string') as ServerMeeting[];
+}
+
+/** The offline copy counts only for the user it was written for. */
+export function offlineCopy(value: unknown, userId: string | null): ServerMeeting[] {
+  if (userId === null || !isObject(value) || value.userId !== userId || !Array.isArray(value.meetings)) return [];
+  return readServerList(value.meetings);
+}
+
+const isNotFound = (error: unknown) => error instanceof ApiError && error.status === 404;
+
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+export function createAccount(deps: AccountDeps): Account {
+  const { store, uploads, client, data, now } = deps;
+  const { session, api } = client;
+
+  let snapshot: AccountSnapshot = { me: null, server: [], refreshing: false, serverProblem: null };
+  const listeners = new Set<() => void>();
+  // Raised by every sign-in and sign-out, so that work begun before one never lands after it,
+  // even when the same user is signed in again meanwhile.
+  let epoch = 0;
+  let running: { user: string; epoch: number } | null = null;
+
+  function publish(next: Partial<AccountSnapshot>) {
+    snapshot = { ...snapshot, ...next };
+    for (const listener of [...listeners]) listener();
+  }
+
+  function clearAccount() {
+    epoch += 1;
+    // A refresh of the earlier account is stale from now on; a new one may start at once.
+    running = null;
+    publish({ me: null, server: [], serverProblem: null, refreshing: false });
+    try {
+      data.removeJson('server');
+    } catch {
+      // A copy left behind still counts only for its own user.
+    }
+  }
+
+  function writeCopy(userId: string, meetings: ServerMeeting[]) {
+    try {
+      data.writeJson('server', { userId, meetings });
+    } catch {
+      // The copy is only for offline viewing; the next refresh writes it again.
+    }
+  }
+
+  function restore() {
+    publish({ server: offlineCopy(data.readJson('server'), session.userId()) });
+  }
+
+  function afterwards() {
+    store.applyRetention();
+    uploads.kick();
+  }
+
+  async function refresh(): Promise<void> {
+    const user = session.userId();
+    if (user === null || (running !== null && running.user === user && running.epoch === epoch)) {
+      afterwards();
+      return;
+    }
+    const run = { user, epoch };
+    running = run;
+    publish({ refreshing: true });
+    const stale = () => session.userId() !== user || epoch !== run.epoch;
+    try {
+      const me = await api.me();
+      if (stale()) return;
+      publish({ me });
+      if (me && me.terms_required !== true && me.email_verified === true) store.mutate(afterSignIn);
+
+      const list = readServerList(await api.listMeetings());
+      if (stale()) return;
+      publish({ server: list });
+      store.mutate((meetings) => applyServerList(meetings, user, list, now()));
+
+      for (const meeting of unlisted(store.meetingsRef.current, user, list)) {
+        const serverId = meeting.serverId as string;
+        let detail: MeetingDetail | null = null;
+        try {
+          detail = await api.getMeeting(serverId);
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+        }
+        if (stale()) return;
+        if (detail === null) {
+          store.mutate((meetings) => markGone(meetings, meeting.id));
+        } else {
+          const status = textOr((detail as { status?: unknown }).status, '');
+          const at = now();
+          store.mutate((meetings) =>
+            meetings.map((m) => (m.id === meeting.id ? applyServerStatus(m, status, at) : m)),
+          );
+        }
+      }
+
+      for (const serverId of appendedTo(store.meetingsRef.current, user)) {
+        let detail: MeetingDetail | null = null;
+        try {
+          detail = await api.getMeeting(serverId);
+        } catch (error) {
+          if (!isNotFound(error)) throw error;
+        }
+        if (stale()) return;
+        if (detail === null) {
+          store.mutate((meetings) => partsGone(meetings, serverId));
+        } else {
+          const found = detail;
+          store.mutate((meetings) => applyParts(meetings, serverId, found, now()));
+        }
+      }
+
+      publish({ serverProblem: null });
+      writeCopy(user, list);
+    } catch (error) {
+      if (!stale()) {
+        const { problem } = classify(error);
+        if (problem === 'error.accountDeleted') await signOut();
+        publish({ serverProblem: problem });
+      }
+    } finally {
+      if (running === run) {
+        running = null;
+        publish({ refreshing: false });
+      }
+      afterwards();
+    }
+  }
+
+  async function signIn(locale: Locale): Promise<boolean> {
+    const done = await deps.signInWithBrowser(locale);
+    if (!done) return false;
+    clearAccount();
+    store.mutate(afterSignIn);
+    void refresh();
+    return true;
+  }
+
+  async function signOut(): Promise<void> {
+    uploads.interrupt();
+    clearAccount();
+    await session.signOut();
+  }
+
+  async function acceptTerms(): Promise<void> {
+    const me = snapshot.me;
+    if (!me) return;
+    const at = epoch;
+    await api.acceptTerms(me.terms_version);
+    // An answer that arrives after a sign-out belongs to nobody on this phone any more.
+    if (epoch !== at) return;
+    publish({ me: { ...(snapshot.me ?? me), terms_required: false } });
+    store.mutate(afterSignIn);
+    void refresh();
+  }
+
+  async function deleteAccount(): Promise<MessageKey | null> {
+    const user = session.userId();
+    if (user === null) return 'error.signIn';
+    try {
+      await api.deleteAccount();
+    } catch (error) {
+      if (error instanceof ApiError && error.code === 'transfer_workspace_ownership') return 'error.deleteTeam';
+      return 'error.deleteLater';
+    }
+    uploads.interrupt();
+    store.mutate((meetings) => afterAccountDeleted(meetings, user));
+    await signOut();
+    return null;
+  }
+
+  function removeLocally(meeting: Meeting) {
+    // Stop a transfer of this recording before its file goes.
+    uploads.interrupt(meeting.id);
+    if (meeting.fileName !== null) {
+      try {
+        data.deleteRecording(meeting.fileName);
+      } catch {
+        // The user asked for the meeting to go; a file that resists stays behind unlisted.
+      }
+    }
+    store.mutate((meetings) => meetings.filter((m) => m.id !== meeting.id));
+  }
+
+  async function deleteMeeting(row: RowRef): Promise<void> {
+    if (row.serverId) {
+      const serverId = row.serverId;
+      try {
+        await api.deleteMeeting(serverId);
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      publish({ server: snapshot.server.filter((entry) => entry.id !== serverId) });
+      for (const part of store.meetingsRef.current.filter((m) => m.appendTo === serverId)) removeLocally(part);
+    }
+    if (!row.localId) return;
+    const meeting = store.meetingsRef.current.find((m) => m.id === row.localId);
+    if (!meeting) return;
+    removeLocally(meeting);
+    if (meeting.serverId === null && meeting.ticket !== null && meeting.appendTo === undefined) {
+      // The upload was created but never completed: its half-made server meeting goes too.
+      try {
+        await api.deleteMeeting(meeting.ticket.meetingId);
+      } catch {
+        // Nothing the user can do about it; the service expires unfinished uploads.
+      }
+    }
+  }
+
+  function rewriteCopy(change: (list: ServerMeeting[]) => ServerMeeting[]) {
+    const user = session.userId();
+    if (user === null) return;
+    writeCopy(user, change(offlineCopy(data.readJson('server'), user)));
+  }
+
+  function renamed(serverId: string, title: string) {
+    if (session.userId() === null) return;
+    const retitle = (list: ServerMeeting[]) =>
+      list.map((entry) => (entry.id === serverId ? { ...entry, title } : entry));
+    publish({ server: retitle(snapshot.server) });
+    rewriteCopy(retitle);
+  }
+
+  function added(meeting: ServerMeeting) {
+    if (session.userId() === null) return;
+    const front = (list: ServerMeeting[]) => [meeting, ...list.filter((entry) => entry.id !== meeting.id)];
+    publish({ server: front(snapshot.server) });
+    rewriteCopy(front);
+  }
+
+  return {
+    restore,
+    refresh,
+    signIn,
+    signOut,
+    acceptTerms,
+    deleteAccount,
+    deleteMeeting,
+    renamed,
+    added,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => snapshot,
+  };
+}

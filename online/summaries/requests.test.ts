@@ -1,0 +1,82 @@
+import type { Meeting, SummaryWant } from '../../core/meeting';
+import { newMeeting } from '../../core/meeting';
+import { ApiError, NetworkError } from '../api';
+import { nextSummary, nextSummaryWake, summaryErrorKey, summaryRunning } from './requests';
+
+const want = (fields: Partial<SummaryWant> = {}): SummaryWant => ({
+  template: 'retrospective',
+  extra: '',
+  attempts: 0,
+  nextTryAt: 0,
+  problem: null,
+  blocked: false,
+  ...fields,
+});
+
+function meeting(id: string, fields: Partial<Meeting> = {}): Meeting {
+  const base = newMeeting({
+    id,
+    title: id,
+    language: 'en',
+    startedAt: 1000,
+    durationMs: 600000,
+    bytes: 10,
+    fileName: `meeting-${id}.m4a`,
+    marks: [],
+    ownerId: 'u1',
+  });
+  return { ...base, state: 'done', serverId: `s-${id}`, summary: want(), ...fields };
+}
+
+describe('which want goes next', () => {
+  test.each([
+    ['another user', { ownerId: 'u2' }],
+    ['signed out', { ownerId: null }],
+    ['the computer', { destination: 'pc' as const }],
+    ['not done yet', { state: 'processing' as const }],
+    ['no server id', { serverId: null }],
+    ['a blocked want', { summary: want({ blocked: true }) }],
+    ['no want', { summary: undefined }],
+  ])('a meeting of %s is never sent nor waited for', (_name, fields) => {
+    const list = [meeting('a', fields)];
+    expect(nextSummary(list, 'u1', 10 ** 12)).toBeNull();
+    expect(nextSummaryWake(list, 'u1')).toBeNull();
+  });
+
+  test('the first due meeting in list order; the wake is the earliest want, due or not', () => {
+    const list = [
+      meeting('later', { summary: want({ nextTryAt: 5000 }) }),
+      meeting('due', { summary: want({ nextTryAt: 2000 }) }),
+      meeting('also-due', { summary: want({ nextTryAt: 1000 }) }),
+    ];
+    expect(nextSummary(list, 'u1', 2000)?.id).toBe('due');
+    expect(nextSummary(list, 'u1', 999)).toBeNull();
+    expect(nextSummaryWake(list, 'u1')).toBe(1000);
+    expect(nextSummary(list, null, 10 ** 12)).toBeNull();
+  });
+});
+
+describe('summaryRunning', () => {
+  test.each([
+    ['no jobs, no job id', undefined, undefined, false],
+    ['no jobs, a job just started', [], 'j1', true],
+    ['a running summary job', [{ id: 'j0', kind: 'summarize', status: 'running' }], undefined, true],
+    ['a running job of another kind', [{ id: 'j0', kind: 'transcribe', status: 'running' }], undefined, false],
+    ['the started job listed as done', [{ id: 'j1', kind: 'summarize', status: 'done' }], 'j1', false],
+    ['the started job listed as failed', [{ id: 'j1', kind: 'summarize', status: 'failed' }], 'j1', false],
+    ['the started job not listed yet', [{ id: 'j0', kind: 'summarize', status: 'done' }], 'j1', true],
+  ])('%s', (_name, jobs, started, expected) => {
+    expect(summaryRunning(jobs, started)).toBe(expected);
+  });
+});
+
+test.each([
+  ['no connection', new NetworkError('socket hang up'), 'summary.offline'],
+  ['409', new ApiError(409, 'not_ready', 'transcript not ready'), 'summary.notReady'],
+  ['429', new ApiError(429, '', 'busy'), 'summary.limit'],
+  ['402', new ApiError(402, 'payment_required', 'pay'), 'summary.quota'],
+  ['500', new ApiError(500, '', 'HTTP 500'), 'summary.failed'],
+  ['something else', new Error('boom'), 'summary.failed'],
+])('a request that failed with %s shows its own text', (_name, error, key) => {
+  expect(summaryErrorKey(error)).toBe(key);
+});
