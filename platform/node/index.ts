@@ -1,9 +1,11 @@
 import type { Platform } from '../index';
 import { unbuilt } from '../unbuilt';
+import { createNodeTransfers } from './transfers';
 import { createNodeAppState, createNodeBackButton } from './appState';
 import { createNodeFiles } from './files';
 import { createNodeRecorder } from './recorder';
 import { createNodeCallWatch } from './callWatch';
+import { createNodePinnedHttp } from './pinnedHttp';
 import { createNodeLocales } from './locales';
 import { createNodeNetwork } from './network';
 
@@ -23,7 +25,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     backButton: createNodeBackButton(),
     locales: createNodeLocales(),
     http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
-    transfers: unbuilt('transfers'),
+    transfers: createNodeTransfers(),
     recorder: createNodeRecorder({ files: createNodeFiles(options.root) }),
     secureStore: unbuilt('secureStore'),
     browser: unbuilt('browser'),
@@ -33,7 +35,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     camera: unbuilt('camera'),
     crypto: unbuilt('crypto'),
     callWatch: createNodeCallWatch(),
-    pinnedHttp: null,
+    pinnedHttp: createNodePinnedHttp(),
   };
   return { ...base, ...options.overrides };
 }

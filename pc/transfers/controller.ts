@@ -1,0 +1,306 @@
+// The computer link controller: owns the one link, sends "pc" meetings one at a time, reads the
+// computer's list back into the meeting list, and pairs and unpairs.
+import type { Meeting } from '../../core/meeting';
+import type { DeviceInfo } from '../../platform';
+import type { PinnedHttp } from '../bridge';
+import type { PcErrorKind, PcInfo, PcLink, PcMeetingDetail, PcMeetingList, PcSlot } from '../link';
+import { createPcLink } from '../link';
+import { afterPairing, applyPcList, kindOf, nextPcDue, nextPcWake, pcGate, sendOne } from './policy';
+
+/** After the loop itself failed, look again this much later. */
+export const PC_LOOP_RETRY_MS = 60000;
+/** The wake timer never fires sooner than this. */
+export const PC_WAKE_FLOOR_MS = 1000;
+
+export interface PcProgress {
+  id: string;
+  fraction: number;
+}
+
+export interface PcSnapshot {
+  info: PcInfo | null;
+  list: PcMeetingList | null;
+  problem: PcErrorKind | null;
+  checking: boolean;
+  progress: PcProgress | null;
+}
+
+export interface PcDeps {
+  meetingsRef: { readonly current: Meeting[] };
+  mutate: (change: (list: Meeting[]) => Meeting[]) => boolean;
+  applyRetention: () => void;
+  http: PinnedHttp;
+  /** The secure slot "corvanel.pc". */
+  slot: PcSlot;
+  crypto: { randomBytes(count: number): Uint8Array };
+  device: DeviceInfo;
+  recordingSize: (fileName: string) => number | null;
+  now?: () => number;
+}
+
+export interface PcController {
+  load(): Promise<void>;
+  kick(): Promise<void>;
+  interrupt(meetingId?: string): void;
+  refresh(): Promise<void>;
+  pair(text: string): Promise<'paired' | 'updated'>;
+  forget(): Promise<void>;
+  meeting(id: string): Promise<PcMeetingDetail>;
+  /** Stops the wake timer; the controller is not used after this. */
+  dispose(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): PcSnapshot;
+}
+
+/** The name the computer shows for this phone. */
+export function phoneName(device: DeviceInfo): string {
+  const parts = [device.manufacturer, device.modelName].map((p) => (p ?? '').trim()).filter((p) => p !== '');
+  return parts.length > 0 ? parts.join(' ') : 'Android';
+}
+
+export function createPc(deps: PcDeps): PcController {
+  const now = deps.now ?? Date.now;
+  const listeners = new Set<() => void>();
+  let snapshot: PcSnapshot = { info: null, list: null, problem: null, checking: false, progress: null };
+
+  function set(fields: Partial<PcSnapshot>) {
+    const next = { ...snapshot, ...fields };
+    if ((Object.keys(fields) as (keyof PcSnapshot)[]).every((k) => next[k] === snapshot[k])) return;
+    snapshot = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  const link: PcLink = createPcLink({ http: deps.http, store: deps.slot, crypto: deps.crypto, onChange: (info) => set({ info }) });
+
+  let running = false;
+  let again = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let sending: { id: string; cancel: AbortController } | null = null;
+  let reading: { pcId: string; done: Promise<void> } | null = null;
+
+  function save(meeting: Meeting) {
+    const present = deps.meetingsRef.current.find((m) => m.id === meeting.id);
+    if (!present || present.destination !== 'pc') throw new Error('changed');
+    deps.mutate((list) => list.map((m) => (m.id === meeting.id ? meeting : m)));
+  }
+
+  function refresh(): Promise<void> {
+    const info = link.info();
+    if (!info || info.needsPairing) return Promise.resolve();
+    if (reading && reading.pcId === info.pcId) return reading.done;
+    const pcId = info.pcId;
+    const askedAt = now();
+    set({ checking: true });
+    const entry = { pcId, done: Promise.resolve() };
+    reading = entry;
+    entry.done = (async () => {
+      try {
+        const list = await link.meetings();
+        if (link.info()?.pcId === pcId && list.pcId === pcId) {
+          set({ list, problem: null });
+          const at = now();
+          if (applyPcList(deps.meetingsRef.current, pcId, list.meetings, askedAt, at) !== deps.meetingsRef.current) {
+            deps.mutate((current) => applyPcList(current, pcId, list.meetings, askedAt, at));
+          }
+          deps.applyRetention();
+        }
+      } catch (error) {
+        if (link.info()?.pcId === pcId) set({ problem: kindOf(error) });
+      } finally {
+        if (reading === entry) {
+          reading = null;
+          set({ checking: false });
+        }
+      }
+    })();
+    return entry.done;
+  }
+
+  async function pass(): Promise<{ wake: number | null; sent: boolean }> {
+    let wake: number | null = null;
+    let sent = false;
+    while (pcGate(link.info()) === null) {
+      const due = nextPcDue(deps.meetingsRef.current, now());
+      if (!due) {
+        wake = nextPcWake(deps.meetingsRef.current);
+        break;
+      }
+      const cancel = new AbortController();
+      sending = { id: due.id, cancel };
+      try {
+        const result = await sendOne(due, {
+          now,
+          link,
+          fileSize: deps.recordingSize,
+          cancel: cancel.signal,
+          progress: (id, fraction) => set({ progress: { id, fraction } }),
+          save,
+        });
+        if (result.pc) sent = true;
+      } catch {
+        // The meeting was moved or deleted during the send; nothing is left to record.
+      } finally {
+        sending = null;
+        set({ progress: null });
+      }
+    }
+    return { wake, sent };
+  }
+
+  async function kick(): Promise<void> {
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    let wake: number | null = null;
+    let sent = false;
+    try {
+      do {
+        again = false;
+        const result = await pass();
+        wake = result.wake;
+        sent = sent || result.sent;
+      } while (again);
+    } catch {
+      wake = now() + PC_LOOP_RETRY_MS;
+    }
+    running = false;
+    if (wake !== null) {
+      timer = setTimeout(() => {
+        timer = null;
+        void kick();
+      }, Math.max(PC_WAKE_FLOOR_MS, wake - now()));
+    }
+    if (sent) void refresh();
+  }
+
+  function interrupt(meetingId?: string) {
+    if (sending && (meetingId === undefined || sending.id === meetingId)) sending.cancel.abort();
+  }
+
+  return {
+    async load() {
+      try {
+        await link.load();
+      } catch {
+        // The phone starts unpaired.
+      }
+    },
+    kick,
+    interrupt,
+    refresh,
+    async pair(text) {
+      const before = link.info()?.pcId ?? null;
+      const result = await link.pair(text, phoneName(deps.device));
+      interrupt();
+      if (link.info()?.pcId !== before) set({ list: null });
+      set({ problem: null });
+      if (afterPairing(deps.meetingsRef.current) !== deps.meetingsRef.current) deps.mutate(afterPairing);
+      void kick();
+      void refresh();
+      return result;
+    },
+    async forget() {
+      interrupt();
+      set({ list: null, problem: null });
+      await link.forget();
+    },
+    meeting: (id) => link.meeting(id),
+    dispose() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => snapshot,
+  };
+}
+
+export type PcDetailLoaded =
+  | { kind: 'none' }
+  | { kind: 'loading' }
+  | { kind: 'ok'; detail: PcMeetingDetail }
+  | { kind: 'failed'; problem: PcErrorKind };
+
+export interface PcDetail {
+  /** The row shown: the computer's meeting id (or null) and the row's state. */
+  show(id: string | null, rowState: string): void;
+  reload(): void;
+  /** Answers arrive again after `close` (a screen shown anew). */
+  open(): void;
+  close(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): PcDetailLoaded;
+}
+
+/** Loads one meeting from the computer for the detail screen; a late answer for older inputs is dropped. */
+export function createPcDetail(meeting: (id: string) => Promise<PcMeetingDetail>): PcDetail {
+  const listeners = new Set<() => void>();
+  let loaded: PcDetailLoaded = { kind: 'none' };
+  let id: string | null = null;
+  let rowState: string | undefined;
+  let token = 0;
+  let closed = false;
+
+  function set(next: PcDetailLoaded) {
+    if (next === loaded || (next.kind === loaded.kind && (next.kind === 'none' || next.kind === 'loading'))) return;
+    loaded = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  const showing = (which: string) => loaded.kind === 'ok' && loaded.detail.id === which;
+
+  function run() {
+    const mine = ++token;
+    if (closed) return;
+    if (id === null) {
+      set({ kind: 'none' });
+      return;
+    }
+    const which = id;
+    if (!showing(which)) set({ kind: 'loading' });
+    meeting(which).then(
+      (detail) => {
+        if (mine === token && !closed) set({ kind: 'ok', detail });
+      },
+      (error: unknown) => {
+        if (mine !== token || closed || showing(which)) return;
+        set({ kind: 'failed', problem: kindOf(error) });
+      },
+    );
+  }
+
+  return {
+    show(nextId, nextState) {
+      if (nextId === id && nextState === rowState) return;
+      id = nextId;
+      rowState = nextState;
+      run();
+    },
+    reload: run,
+    open() {
+      closed = false;
+    },
+    close() {
+      closed = true;
+      token += 1;
+      // Shown again, the same row is asked for afresh.
+      id = null;
+      rowState = undefined;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => loaded,
+  };
+}
