@@ -1,0 +1,9 @@
+// Every area of the stand-in, registered once. A new area adds its module here, one line each.
+import type { RouteModule } from '../kit';
+import { authRoutes } from './auth';
+import { meRoutes } from './me';
+
+export const ROUTE_MODULES: RouteModule[] = [
+  authRoutes,
+  meRoutes,
+];
