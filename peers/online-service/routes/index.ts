@@ -2,8 +2,12 @@
 import type { RouteModule } from '../kit';
 import { authRoutes } from './auth';
 import { meRoutes } from './me';
+import { meetingsRoutes } from './meetings';
+import { sharingRoutes } from './sharing';
 
 export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   meRoutes,
+  meetingsRoutes,
+  sharingRoutes,
 ];

@@ -1,0 +1,7 @@
+// The sharing area of the stand-in; its routes are filled in as the app needs them.
+import type { RouteModule } from '../kit';
+
+export const sharingRoutes: RouteModule = {
+  name: 'sharing',
+  routes: [],
+};
