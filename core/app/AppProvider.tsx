@@ -5,7 +5,8 @@ import { translator } from '../../i18n';
 import type { Platform } from '../../platform';
 import { createAppController } from './appController';
 import type { AppController, AppControllerOptions } from './appController';
-import { AppContextValue, buildContext } from './context';
+import { AppContextValue } from './context';
+import type { AppContext } from './context';
 
 export interface AppProviderProps {
   platform: Platform;
@@ -27,6 +28,10 @@ export function AppProvider({ platform, controller: given, options, children }: 
   }, [controller]);
 
   const t = useMemo(() => translator(snapshot.locale), [snapshot.locale]);
-  const context = useMemo(() => buildContext(snapshot, t, controller.platform), [snapshot, t, controller.platform]);
+  // Only the core fields so far; the online and computer fields join with the full controller.
+  const context = useMemo(
+    () => ({ ...snapshot, t, platform: controller.platform }) as unknown as AppContext,
+    [snapshot, t, controller.platform],
+  );
   return <AppContextValue.Provider value={context}>{children}</AppContextValue.Provider>;
 }
