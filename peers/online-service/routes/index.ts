@@ -4,10 +4,12 @@ import { authRoutes } from './auth';
 import { meRoutes } from './me';
 import { meetingsRoutes } from './meetings';
 import { sharingRoutes } from './sharing';
+import { uploadsRoutes } from './uploads';
 
 export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   meRoutes,
   meetingsRoutes,
   sharingRoutes,
+  uploadsRoutes,
 ];

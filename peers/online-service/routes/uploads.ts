@@ -1,20 +1,31 @@
-// Uploads, storage and the meeting list of the online service's stand-in.
-// Received bytes go to a folder the caller picks, never into memory; meetings move from "queued"
-// to "processing" to "ready" (or "failed") after delays the caller picks.
+// Uploads and storage of the online stand-in. The JSON routes live on the service; storage is a
+// server of its own on another port, as a real object store is on another host, so a recording is
+// streamed to disk as it arrives and never passes through the service's body buffer or request log.
+// After completion a meeting moves "queued" → "processing" → "ready" (or "failed") on a plan the
+// caller sets.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import type * as http from 'node:http';
+import * as http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
-import type { TLSSocket } from 'node:tls';
 
-// Taken once at load, so a test that fakes the clock's timers still gets a storage that reads on.
+import type { Reply, RouteModule, ServiceRequest } from '../kit';
+import { API_PATH, fail, json, requireReadyUser } from '../kit';
+import type { ServiceState, StoredMeeting } from '../state';
+
+// Taken at load, so a test that fakes timers still has a storage that keeps its own pace.
 const realSetTimeout = globalThis.setTimeout;
 const realClearTimeout = globalThis.clearTimeout;
 
 export type StorageFault =
+  /** Close the connection once this many bytes of the body have arrived. */
   | { kind: 'drop'; afterBytes: number }
-  | { kind: 'stall' }
+  /** Stop reading after this many bytes (the whole body when absent) and never answer. */
+  | { kind: 'stall'; afterBytes?: number }
+  /** Answer this status at once, without reading the body. */
   | { kind: 'status'; status: number }
+  /** Read at this steady pace. */
   | { kind: 'slow'; bytesPerSecond: number };
 
 export interface ProcessingPlan {
@@ -25,523 +36,533 @@ export interface ProcessingPlan {
   outcome: 'ready' | 'failed';
 }
 
-export interface UploadRoutesOptions {
-  /** Where received recordings are written. */
-  storageDir: string;
-  /** Seconds a storage address stays valid. */
-  expiresIn?: number;
-  processing?: Partial<ProcessingPlan>;
-  now?: () => number;
-  /** Public address of the server, for storage addresses; taken from the request when absent. */
-  publicUrl?: () => string;
-  maxParts?: number;
+/** What became of one storage PUT. */
+export interface StoragePut {
+  uploadId: string;
+  /** Body bytes that arrived. */
+  bytes: number;
+  outcome: 'running' | 'stored' | 'refused' | 'dropped' | 'stalled' | 'cut';
+  status: number | null;
 }
 
-interface Upload {
+export interface UploadRecord {
   id: string;
   userId: string;
   key: string;
-  fingerprint: string;
   meetingId: string;
   appendTo: string | null;
   sizeBytes: number;
-  contentType: string;
-  token: string;
-  urlExpiresAt: number;
-  /** Bytes of the last complete PUT; 0 before one. */
+  /** Bytes of the last whole PUT; 0 before one. */
   received: number;
-  completedAt: number | null;
+  completed: boolean;
   summarize: boolean | null;
   expired: boolean;
 }
 
-export interface StoredMeeting {
-  id: string;
-  userId: string;
-  title: string;
-  language: string;
-  durationSeconds: number;
-  startedAt: string;
-  createdAt: number;
-  /** The upload that made the meeting; its completion starts processing. */
-  uploadId: string;
-  parts: string[];
-  outcome: 'ready' | 'failed';
-  deleted: boolean;
-}
-
-export interface ServerError {
-  status: number;
-  code: string;
-  message?: string;
-}
-
-export interface UploadStats {
-  creates: number;
-  puts: number;
-  completes: number;
-  /** Bytes taken in by storage across every PUT, whole or not. */
-  bytesIn: number;
-}
-
-export interface UploadControl {
-  /** Faults applied to the next storage PUTs; `times` of them (every one when absent). */
+export interface UploadArea {
+  /** Starts storage if needed; gives its base address. */
+  storageUrl(): Promise<string>;
+  /** Received recordings go here (a temporary folder unless set before the first upload). */
+  storageDir: string;
+  /** Seconds a storage address stays valid. */
+  expiresIn: number;
+  plan: ProcessingPlan;
+  maxParts: number;
+  quotaExceeded: boolean;
+  consentRequired: boolean;
+  /** Applies a fault to the next `times` storage PUTs (1 by default; Infinity for all). */
   storageFault(fault: StorageFault | null, times?: number): void;
-  /** Fails the next create of an upload with this error. */
-  failNextCreate(error: ServerError | null): void;
-  /** Fails the next completion with this error. */
-  failNextComplete(error: ServerError | null): void;
-  setQuotaExceeded(on: boolean): void;
-  setConsentRequired(on: boolean): void;
-  setProcessing(plan: Partial<ProcessingPlan>): void;
-  /** Makes the upload's address expire now, or the whole upload when `whole` is set. */
-  expire(uploadId: string, whole?: boolean): void;
-  /** The meetings of the user as the list shows them (deleted ones left out). */
-  meetings(userId?: string): { id: string; status: string; deleted: boolean }[];
-  meeting(id: string): StoredMeeting | null;
-  uploadsOf(meetingId: string): { id: string; received: number; completed: boolean; sizeBytes: number }[];
-  /** The file holding an upload's complete recording, or null. */
+  /** Every storage PUT, oldest first. */
+  puts: StoragePut[];
+  /** Resolves with the first PUT (already seen or still to come) that satisfies the test. */
+  nextPut(test: (put: StoragePut) => boolean): Promise<StoragePut>;
+  uploads: Map<string, UploadRecord>;
+  /** Uploads of a server meeting (an appended part's upload counts for the meeting it joins). */
+  uploadsOf(meetingId: string): UploadRecord[];
+  /** The file holding an upload's whole recording, or null. */
   recordingPath(uploadId: string): string | null;
-  stats(): UploadStats;
-  statusOf(meetingId: string): string;
-}
-
-export interface RouteContext {
-  /** The user of the bearer token, or null. */
-  userId: string | null;
-}
-
-export interface UploadRoutes {
-  /** Answers the request when it is one of these routes; false otherwise. */
-  handle(req: http.IncomingMessage, res: http.ServerResponse, context: RouteContext): Promise<boolean>;
-  control: UploadControl;
+  /** Makes an upload's address expire now, or the whole upload when `whole` is set. */
+  expire(uploadId: string, whole?: boolean): void;
+  /** Ends processing of a completed meeting (or of every one) at once with the plan's outcome. */
+  finishProcessing(meetingId?: string): void;
+  /** Stops storage and the processing timers; removes the storage folder when this area made it. */
+  close(): Promise<void>;
 }
 
 const MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const MAX_SECONDS = 6 * 3600;
 const KEY = /^[A-Za-z0-9._:-]{8,128}$/;
+const UPLOAD_HEADER = 'x-corvanel-upload';
 
-function send(res: http.ServerResponse, status: number, body?: unknown) {
-  if (res.headersSent) return;
-  if (body === undefined) {
-    res.writeHead(status).end();
-    return;
+type Obj = Record<string, unknown>;
+
+function fieldsOf(value: unknown): Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Obj) : {};
+}
+
+interface Upload extends UploadRecord {
+  fingerprint: string;
+  contentType: string;
+  /** Secret of the address handed out last; earlier ones stop working. */
+  signature: string;
+  urlExpiresAt: number;
+}
+
+interface Area extends UploadArea {
+  uploadsById: Map<string, Upload>;
+  keys: Map<string, string>;
+  answer(upload: Upload): Promise<Obj>;
+  complete(upload: Upload, summarize: boolean): void;
+}
+
+const areas = new WeakMap<ServiceState, Area>();
+
+/** The upload area of one running stand-in, made on first use. */
+export function uploadArea(state: ServiceState): UploadArea {
+  return areaOf(state);
+}
+
+function areaOf(state: ServiceState): Area {
+  let area = areas.get(state);
+  if (!area) {
+    area = makeArea(state);
+    areas.set(state, area);
   }
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) }).end(text);
+  return area;
 }
 
-function fail(res: http.ServerResponse, error: ServerError) {
-  send(res, error.status, { detail: { code: error.code, message: error.message ?? error.code } });
-}
+function makeArea(state: ServiceState): Area {
+  const uploadsById = new Map<string, Upload>();
+  const keys = new Map<string, string>();
+  const puts: StoragePut[] = [];
+  const putWaiters: { test: (put: StoragePut) => boolean; resolve: (put: StoragePut) => void }[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const sockets = new Set<Socket>();
+  let fault: { fault: StorageFault; times: number } | null = null;
+  let server: http.Server | null = null;
+  let base: Promise<string> | null = null;
+  let ownDir: string | null = null;
+  let dir: string | null = null;
+  let putCount = 0;
 
-function readJson(req: http.IncomingMessage): Promise<Record<string, unknown>> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= 1 << 20) chunks.push(chunk);
+  const storageDir = () => {
+    if (dir === null) {
+      ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-storage-'));
+      dir = ownDir;
+    }
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+  const wholeFile = (uploadId: string) => path.join(storageDir(), `${uploadId}.m4a`);
+
+  function notify(put: StoragePut) {
+    for (const waiter of [...putWaiters]) {
+      if (waiter.test(put)) {
+        putWaiters.splice(putWaiters.indexOf(waiter), 1);
+        waiter.resolve(put);
+      }
+    }
+  }
+
+  function later(ms: number, run: () => void) {
+    const timer = realSetTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timer.unref?.();
+    timers.add(timer);
+  }
+
+  // ---- processing of completed uploads ----
+
+  function setStatus(upload: Upload, status: string) {
+    const meeting = state.meetings.get(upload.meetingId);
+    if (!meeting) return;
+    if (upload.appendTo === null) {
+      meeting.status = status;
+      if (status === 'ready') {
+        meeting.append = { allowed: true, reason: '' };
+        if (meeting.segments.length === 0) {
+          meeting.segments = [{ id: state.newId('seg'), seq: 1, start_ms: 0, speaker_label: 'Speaker 1', text: meeting.title || 'Recording' }];
+        }
+        if (upload.summarize && meeting.summaries.length === 0) {
+          meeting.summaries = [
+            { id: state.newId('sum'), created_at: new Date(state.now()).toISOString(), content: `# ${meeting.title || 'Meeting'}\n`, template: 'standard' },
+          ];
+        }
+      } else if (status !== 'failed') {
+        meeting.append = { allowed: false, reason: 'already_transcribing' };
+      }
+      return;
+    }
+    const partStatus = status === 'ready' ? 'done' : status;
+    meeting.parts = meeting.parts.map((part) => (part.upload_id === upload.id ? { ...part, status: partStatus } : part));
+  }
+
+  const settled = new Set<string>();
+  function finish(upload: Upload) {
+    if (settled.has(upload.id)) return;
+    settled.add(upload.id);
+    setStatus(upload, area.plan.outcome);
+  }
+
+  function complete(upload: Upload, summarize: boolean) {
+    upload.completed = true;
+    upload.summarize = summarize;
+    const meeting = state.meetings.get(upload.meetingId);
+    if (meeting && upload.appendTo !== null) meeting.parts = [...meeting.parts, { upload_id: upload.id, status: 'queued' }];
+    setStatus(upload, 'queued');
+    const { queuedMs, processingMs } = area.plan;
+    if (!Number.isFinite(queuedMs)) return;
+    later(queuedMs, () => {
+      if (settled.has(upload.id)) return;
+      setStatus(upload, 'processing');
+      if (Number.isFinite(processingMs)) later(processingMs, () => finish(upload));
     });
-    req.on('end', () => {
-      try {
-        const value = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as unknown;
-        resolve(typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
-      } catch {
-        resolve({});
+  }
+
+  // ---- storage ----
+
+  function takeFault(): StorageFault | null {
+    if (!fault || fault.times <= 0) return null;
+    const taken = fault.fault;
+    fault.times -= 1;
+    if (fault.times <= 0) fault = null;
+    return taken;
+  }
+
+  function cors(res: http.ServerResponse) {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Methods', 'PUT, OPTIONS');
+    res.setHeader('Access-Control-Allow-Headers', `Content-Type, ${UPLOAD_HEADER}`);
+  }
+
+  function storage(req: http.IncomingMessage, res: http.ServerResponse) {
+    cors(res);
+    const target = new URL(req.url ?? '/', 'http://storage');
+    const segments = target.pathname.split('/').filter(Boolean);
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const uploadId = segments.length === 2 && segments[0] === 'storage' ? decodeURIComponent(segments[1]) : '';
+    const record: StoragePut = { uploadId, bytes: 0, outcome: 'running', status: null };
+    puts.push(record);
+    const settle = (outcome: StoragePut['outcome'], status: number | null = null) => {
+      if (record.outcome !== 'running' && record.outcome !== 'stalled') return;
+      record.outcome = outcome;
+      record.status = status;
+      notify(record);
+    };
+    const refuse = (status: number, text: string) => {
+      settle('refused', status);
+      req.resume();
+      if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(text);
+    };
+    if (req.method !== 'PUT') return refuse(405, 'only PUT');
+    const active = takeFault();
+    if (active?.kind === 'status') return refuse(active.status, 'refused by the test');
+    const upload = uploadsById.get(uploadId);
+    // Storage refuses what it cannot vouch for with 403, as object stores do.
+    if (!upload || upload.expired || upload.completed || !state.meetings.has(upload.meetingId)) return refuse(403, 'no such upload');
+    if (target.searchParams.get('sig') !== upload.signature) return refuse(403, 'signature does not match');
+    if (state.now() >= upload.urlExpiresAt) return refuse(403, 'address expired');
+    if (req.headers['content-type'] !== upload.contentType || req.headers[UPLOAD_HEADER] !== upload.id) {
+      return refuse(403, 'headers differ from the signed ones');
+    }
+    const declared = Number(req.headers['content-length']);
+    if (req.headers['content-length'] !== undefined && declared !== upload.sizeBytes) return refuse(400, 'length differs from the announced size');
+
+    putCount += 1;
+    const partial = path.join(storageDir(), `${uploadId}.${putCount}.part`);
+    const out = fs.createWriteStream(partial);
+    let stopped = false;
+    let pace: ReturnType<typeof setTimeout> | null = null;
+    const stop = (outcome: StoragePut['outcome']) => {
+      if (stopped) return;
+      stopped = true;
+      if (pace) realClearTimeout(pace);
+      out.destroy();
+      fs.rmSync(partial, { force: true });
+      settle(outcome);
+    };
+    req.on('close', () => {
+      if (!req.complete) stop('cut');
+    });
+    const stallAt = active?.kind === 'stall' ? (active.afterBytes ?? upload.sizeBytes) : Infinity;
+    const stall = () => {
+      req.pause();
+      record.outcome = 'stalled';
+      notify(record);
+    };
+    if (stallAt <= 0) return stall();
+    req.on('data', (chunk: Buffer) => {
+      if (stopped || record.outcome === 'stalled') return;
+      let piece = chunk;
+      const room = Math.min(stallAt, active?.kind === 'drop' ? active.afterBytes : Infinity) - record.bytes;
+      if (piece.length > room) piece = piece.subarray(0, Math.max(0, room));
+      record.bytes += piece.length;
+      if (record.bytes > upload.sizeBytes) {
+        stop('refused');
+        if (!res.headersSent) res.writeHead(400, { Connection: 'close' }).end('more bytes than announced');
+        return;
+      }
+      out.write(piece);
+      if (active?.kind === 'drop' && record.bytes >= active.afterBytes) {
+        stop('dropped');
+        req.socket.destroy();
+        return;
+      }
+      if (record.bytes >= stallAt) return stall();
+      if (active?.kind === 'slow') {
+        req.pause();
+        pace = realSetTimeout(() => {
+          pace = null;
+          if (!stopped) req.resume();
+        }, Math.max(1, Math.round((chunk.length / active.bytesPerSecond) * 1000)));
+      } else if (out.writableNeedDrain) {
+        req.pause();
+        out.once('drain', () => req.resume());
       }
     });
-    req.on('error', () => resolve({}));
-  });
-}
-
-const newId = (prefix: string) => `${prefix}_${crypto.randomBytes(8).toString('hex')}`;
-
-export function createUploadRoutes(options: UploadRoutesOptions): UploadRoutes {
-  const now = options.now ?? (() => Date.now());
-  const expiresIn = options.expiresIn ?? 3600;
-  const maxParts = options.maxParts ?? 10;
-  let plan: ProcessingPlan = { queuedMs: 2000, processingMs: 5000, outcome: 'ready', ...options.processing };
-  fs.mkdirSync(options.storageDir, { recursive: true });
-
-  const uploads = new Map<string, Upload>();
-  const meetings = new Map<string, StoredMeeting>();
-  const keys = new Map<string, string>();
-  let fault: { fault: StorageFault; times: number } | null = null;
-  let nextCreateError: ServerError | null = null;
-  let nextCompleteError: ServerError | null = null;
-  let quotaExceeded = false;
-  let consentRequired = false;
-  const stats: UploadStats = { creates: 0, puts: 0, completes: 0, bytesIn: 0 };
-
-  const filePath = (uploadId: string) => path.join(options.storageDir, `${uploadId}.m4a`);
-
-  function status(upload: Upload | undefined, outcome: 'ready' | 'failed'): string {
-    if (!upload || upload.completedAt === null) return 'uploading';
-    const age = now() - upload.completedAt;
-    if (age < plan.queuedMs) return 'queued';
-    if (age < plan.queuedMs + plan.processingMs) return 'processing';
-    return outcome;
+    req.on('end', () => {
+      if (stopped) return;
+      out.end(() => {
+        if (stopped) return;
+        stopped = true;
+        if (record.bytes !== upload.sizeBytes || upload.completed || upload.expired) {
+          fs.rmSync(partial, { force: true });
+          settle('refused', 400);
+          res.writeHead(400, { 'Content-Type': 'text/plain' }).end('incomplete body');
+          return;
+        }
+        fs.renameSync(partial, wholeFile(uploadId));
+        upload.received = record.bytes;
+        settle('stored', 200);
+        res.writeHead(200, { ETag: `"${uploadId}-${putCount}"` }).end();
+      });
+    });
   }
 
-  function meetingStatus(meeting: StoredMeeting): string {
-    return status(uploads.get(meeting.uploadId), meeting.outcome);
+  function storageUrl(): Promise<string> {
+    if (!base) {
+      const made = http.createServer(storage);
+      server = made;
+      made.on('connection', (socket) => {
+        sockets.add(socket);
+        socket.on('close', () => sockets.delete(socket));
+      });
+      base = new Promise<string>((resolve, reject) => {
+        made.once('error', reject);
+        made.listen(0, '127.0.0.1', () => {
+          made.off('error', reject);
+          // A stand-in left running by a test must not keep the process alive.
+          made.unref();
+          resolve(`http://127.0.0.1:${(made.address() as AddressInfo).port}`);
+        });
+      });
+    }
+    return base;
   }
 
-  function partStatus(uploadId: string, outcome: 'ready' | 'failed'): string {
-    const s = status(uploads.get(uploadId), outcome);
-    return s === 'ready' ? 'done' : s;
-  }
-
-  function storageAddress(req: http.IncomingMessage, upload: Upload): string {
-    const base =
-      options.publicUrl?.() ?? `${(req.socket as TLSSocket).encrypted ? 'https' : 'http'}://${req.headers.host ?? 'localhost'}`;
-    return `${base}/storage/${encodeURIComponent(upload.id)}`;
-  }
-
-  function answer(req: http.IncomingMessage, upload: Upload) {
-    if (upload.completedAt !== null) return { status: 'completed', upload_id: upload.id, meeting_id: upload.meetingId };
-    upload.token = crypto.randomBytes(16).toString('hex');
-    upload.urlExpiresAt = now() + expiresIn * 1000;
+  async function answer(upload: Upload): Promise<Obj> {
+    if (upload.completed) return { status: 'completed', upload_id: upload.id, meeting_id: upload.meetingId };
+    upload.signature = crypto.randomBytes(16).toString('hex');
+    upload.urlExpiresAt = state.now() + area.expiresIn * 1000;
+    const address = `${await storageUrl()}/storage/${encodeURIComponent(upload.id)}?sig=${upload.signature}`;
     return {
       status: 'pending',
       upload_id: upload.id,
       meeting_id: upload.meetingId,
-      upload_url: storageAddress(req, upload),
-      headers: { 'Content-Type': upload.contentType, 'x-upload-token': upload.token },
-      expires_in: expiresIn,
+      upload_url: address,
+      headers: { 'Content-Type': upload.contentType, [UPLOAD_HEADER]: upload.id },
+      expires_in: area.expiresIn,
     };
   }
 
-  function appendRefusal(userId: string, targetId: string): ServerError | null {
-    const target = meetings.get(targetId);
-    if (!target || target.deleted || target.userId !== userId) return { status: 409, code: 'cannot_append', message: 'no such meeting to add to' };
-    const state = meetingStatus(target);
-    if (state === 'failed') return { status: 409, code: 'cannot_append', message: 'the meeting failed' };
-    if (state !== 'ready') return { status: 409, code: 'already_transcribing', message: 'the meeting is still being transcribed' };
-    for (const partId of target.parts) {
-      const part = uploads.get(partId);
-      if (part && part.completedAt !== null && partStatus(partId, target.outcome) !== 'done' && partStatus(partId, target.outcome) !== 'failed') {
-        return { status: 409, code: 'previous_part_pending', message: 'the previous part is still in work' };
-      }
-    }
-    if (target.parts.length >= maxParts) return { status: 409, code: 'too_many_parts', message: 'too many parts' };
-    return null;
-  }
-
-  async function createUpload(req: http.IncomingMessage, res: http.ServerResponse, userId: string) {
-    const body = await readJson(req);
-    stats.creates += 1;
-    if (nextCreateError) {
-      const error = nextCreateError;
-      nextCreateError = null;
-      return fail(res, error);
-    }
-    const key = body.idempotency_key;
-    const size = body.size_bytes;
-    const seconds = body.duration_seconds;
-    if (typeof key !== 'string' || !KEY.test(key)) return fail(res, { status: 422, code: 'invalid_key', message: 'idempotency_key' });
-    if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0) return fail(res, { status: 422, code: 'invalid', message: 'size_bytes' });
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) {
-      return fail(res, { status: 422, code: 'invalid', message: 'duration_seconds' });
-    }
-    if (body.content_type !== 'audio/mp4') return fail(res, { status: 415, code: 'unsupported_media', message: 'content_type' });
-    if (body.purpose !== 'meeting') return fail(res, { status: 422, code: 'invalid', message: 'purpose' });
-    if (size > MAX_BYTES || seconds > MAX_SECONDS) return fail(res, { status: 413, code: 'too_large', message: 'over 2 GB or 6 hours' });
-    const appendTo = typeof body.append_to_meeting_id === 'string' ? body.append_to_meeting_id : null;
-    const fingerprint = JSON.stringify([size, body.content_type, seconds, body.started_at, appendTo]);
-
-    const known = keys.get(`${userId}\n${key}`);
-    if (known) {
-      const upload = uploads.get(known) as Upload;
-      if (upload.fingerprint !== fingerprint) {
-        return fail(res, { status: 409, code: 'idempotency_conflict', message: 'key used for another recording' });
-      }
-      if (!upload.expired && !meetings.get(upload.meetingId)?.deleted) return send(res, 200, answer(req, upload));
-    }
-    if (quotaExceeded) return fail(res, { status: 402, code: 'quota_exceeded', message: 'not enough hours' });
-    if (consentRequired && body.consent_confirmed !== true) {
-      return fail(res, { status: 403, code: 'recording_consent_required', message: 'consent required' });
-    }
-    if (appendTo !== null) {
-      const refusal = appendRefusal(userId, appendTo);
-      if (refusal) return fail(res, refusal);
-    }
-    const upload: Upload = {
-      id: newId('up'),
-      userId,
-      key,
-      fingerprint,
-      meetingId: appendTo ?? newId('mt'),
-      appendTo,
-      sizeBytes: size,
-      contentType: 'audio/mp4',
-      token: '',
-      urlExpiresAt: 0,
-      received: 0,
-      completedAt: null,
-      summarize: null,
-      expired: false,
-    };
-    uploads.set(upload.id, upload);
-    keys.set(`${userId}\n${key}`, upload.id);
-    if (appendTo !== null) {
-      (meetings.get(appendTo) as StoredMeeting).parts.push(upload.id);
-    } else {
-      meetings.set(upload.meetingId, {
-        id: upload.meetingId,
-        userId,
-        title: typeof body.title === 'string' ? body.title : '',
-        language: typeof body.language === 'string' ? body.language : 'auto',
-        durationSeconds: seconds,
-        startedAt: typeof body.started_at === 'string' ? body.started_at : '',
-        createdAt: now(),
-        uploadId: upload.id,
-        parts: [],
-        outcome: plan.outcome,
-        deleted: false,
-      });
-    }
-    send(res, 201, answer(req, upload));
-  }
-
-  function ownUpload(res: http.ServerResponse, userId: string, id: string): Upload | null {
-    const upload = uploads.get(id);
-    if (!upload || upload.userId !== userId || meetings.get(upload.meetingId)?.deleted) {
-      fail(res, { status: 404, code: 'not_found', message: 'no such upload' });
-      return null;
-    }
-    return upload;
-  }
-
-  function renew(req: http.IncomingMessage, res: http.ServerResponse, userId: string, id: string) {
-    const upload = ownUpload(res, userId, id);
-    if (!upload) return;
-    if (upload.completedAt !== null) return fail(res, { status: 409, code: 'upload_completed', message: 'upload already completed' });
-    if (upload.expired) return fail(res, { status: 409, code: 'upload_expired', message: 'upload expired' });
-    send(res, 200, answer(req, upload));
-  }
-
-  async function complete(req: http.IncomingMessage, res: http.ServerResponse, userId: string, id: string) {
-    const body = await readJson(req);
-    stats.completes += 1;
-    if (nextCompleteError) {
-      const error = nextCompleteError;
-      nextCompleteError = null;
-      return fail(res, error);
-    }
-    const upload = ownUpload(res, userId, id);
-    if (!upload) return;
-    if (upload.completedAt !== null) return fail(res, { status: 409, code: 'conflict', message: 'Upload already completed' });
-    if (upload.expired) return fail(res, { status: 409, code: 'upload_expired', message: 'upload expired' });
-    if (upload.received === 0) return fail(res, { status: 409, code: 'conflict', message: 'File not uploaded' });
-    if (upload.received !== upload.sizeBytes) {
-      return fail(res, { status: 409, code: 'conflict', message: `Size mismatch: ${upload.received} of ${upload.sizeBytes} bytes` });
-    }
-    upload.completedAt = now();
-    upload.summarize = body.summarize !== false;
-    send(res, 200, { status: 'completed', meeting_id: upload.meetingId });
-  }
-
-  // Storage: checks the address and headers it handed out and writes the body to disk as it comes.
-  function put(req: http.IncomingMessage, res: http.ServerResponse, id: string) {
-    stats.puts += 1;
-    const upload = uploads.get(id);
-    const refuse = (status: number, text: string) => {
-      req.resume();
-      if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(text);
-    };
-    let active: StorageFault | null = null;
-    if (fault && fault.times > 0) {
-      active = fault.fault;
-      fault.times -= 1;
-      if (fault.times === 0) fault = null;
-    }
-    if (active?.kind === 'status') return refuse(active.status, 'refused');
-    if (!upload || upload.expired || upload.completedAt !== null) return refuse(404, 'no such upload');
-    if (req.headers['x-upload-token'] !== upload.token || now() >= upload.urlExpiresAt) return refuse(403, 'address expired or token wrong');
-    if (req.headers['content-type'] !== upload.contentType) return refuse(403, 'content type differs from the signed one');
-    if (active?.kind === 'stall') {
-      req.pause();
-      return;
-    }
-    upload.received = 0;
-    const partial = `${filePath(id)}.part`;
-    const out = fs.createWriteStream(partial);
-    let taken = 0;
-    let failed = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const stop = () => {
-      if (timer) realClearTimeout(timer);
-      failed = true;
-      out.destroy();
-      fs.rmSync(partial, { force: true });
-    };
-    req.on('close', () => {
-      if (!req.complete) stop();
-    });
-    req.on('data', (chunk: Buffer) => {
-      if (failed) return;
-      taken += chunk.length;
-      stats.bytesIn += chunk.length;
-      if (active?.kind === 'drop' && taken >= active.afterBytes) {
-        const keepBytes = chunk.length - (taken - active.afterBytes);
-        out.write(chunk.subarray(0, Math.max(0, keepBytes)));
-        stop();
-        req.socket.destroy();
-        return;
-      }
-      if (taken > upload.sizeBytes) {
-        stop();
-        refuse(400, 'more bytes than announced');
-        return;
-      }
-      if (!out.write(chunk)) {
-        req.pause();
-        out.once('drain', () => req.resume());
-      }
-      if (active?.kind === 'slow') {
-        // Reads at the given pace: pause for as long as this chunk should have taken.
-        req.pause();
-        const wait = Math.max(1, Math.round((chunk.length / active.bytesPerSecond) * 1000));
-        timer = realSetTimeout(() => {
-          timer = null;
-          if (!failed) req.resume();
-        }, wait);
-      }
-    });
-    req.on('end', () => {
-      if (failed) return;
-      out.end(() => {
-        if (failed) return;
-        if (taken !== upload.sizeBytes) {
-          fs.rmSync(partial, { force: true });
-          send(res, 400, { detail: 'incomplete body' });
-          return;
-        }
-        fs.renameSync(partial, filePath(id));
-        upload.received = taken;
-        res.writeHead(200, { ETag: `"${id}"` }).end();
-      });
-    });
-  }
-
-  function listMeetings(res: http.ServerResponse, userId: string, query: URLSearchParams) {
-    const limit = Math.min(100, Math.max(1, Number(query.get('limit') ?? 50) || 50));
-    const offset = Math.max(0, Number(query.get('offset') ?? 0) || 0);
-    const own = [...meetings.values()]
-      .filter((m) => m.userId === userId && !m.deleted)
-      .sort((a, b) => b.createdAt - a.createdAt)
-      .slice(offset, offset + limit)
-      .map((m) => ({
-        id: m.id,
-        title: m.title,
-        status: meetingStatus(m),
-        started_at: m.startedAt,
-        created_at: new Date(m.createdAt).toISOString(),
-        duration_seconds: m.durationSeconds,
-        language: m.language,
-      }));
-    send(res, 200, own);
-  }
-
-  function deleteMeeting(res: http.ServerResponse, userId: string, id: string) {
-    const meeting = meetings.get(id);
-    if (!meeting || meeting.deleted || meeting.userId !== userId) return fail(res, { status: 404, code: 'not_found', message: 'Meeting not found' });
-    meeting.deleted = true;
-    for (const upload of uploads.values()) {
-      if (upload.meetingId === id) fs.rmSync(filePath(upload.id), { force: true });
-    }
-    send(res, 204);
-  }
-
-  async function handle(req: http.IncomingMessage, res: http.ServerResponse, context: RouteContext): Promise<boolean> {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
-    const parts = url.pathname.split('/').filter(Boolean).map((p) => decodeURIComponent(p));
-    const method = req.method ?? 'GET';
-    if (parts[0] === 'storage' && parts.length === 2 && method === 'PUT') {
-      put(req, res, parts[1]);
-      return true;
-    }
-    if (parts[0] !== 'api' || parts[1] !== 'v1') return false;
-    const [, , area, id, action] = parts;
-    const route =
-      area === 'uploads'
-        ? parts.length === 3 && method === 'POST'
-          ? 'create'
-          : parts.length === 5 && method === 'POST' && action === 'url'
-            ? 'renew'
-            : parts.length === 5 && method === 'POST' && action === 'complete'
-              ? 'complete'
-              : null
-        : area === 'meetings'
-          ? parts.length === 3 && method === 'GET'
-            ? 'list'
-            : parts.length === 4 && method === 'DELETE'
-              ? 'delete'
-              : null
-          : null;
-    if (route === null) return false;
-    const userId = context.userId;
-    if (userId === null) {
-      send(res, 401, { detail: 'Not authenticated' });
-      return true;
-    }
-    if (route === 'create') await createUpload(req, res, userId);
-    else if (route === 'renew') renew(req, res, userId, id);
-    else if (route === 'complete') await complete(req, res, userId, id);
-    else if (route === 'list') listMeetings(res, userId, url.searchParams);
-    else deleteMeeting(res, userId, id);
-    return true;
-  }
-
-  const control: UploadControl = {
-    storageFault(next, times) {
-      fault = next ? { fault: next, times: times ?? Infinity } : null;
+  const area: Area = {
+    get storageDir() {
+      return storageDir();
     },
-    failNextCreate(error) {
-      nextCreateError = error;
+    set storageDir(value: string) {
+      dir = value;
     },
-    failNextComplete(error) {
-      nextCompleteError = error;
+    expiresIn: 3600,
+    plan: { queuedMs: 1000, processingMs: 2000, outcome: 'ready' },
+    maxParts: 10,
+    quotaExceeded: false,
+    consentRequired: false,
+    storageUrl,
+    storageFault(next, times = 1) {
+      fault = next ? { fault: next, times } : null;
     },
-    setQuotaExceeded(on) {
-      quotaExceeded = on;
+    puts,
+    nextPut(test) {
+      const seen = puts.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve) => putWaiters.push({ test, resolve }));
     },
-    setConsentRequired(on) {
-      consentRequired = on;
+    uploads: uploadsById as Map<string, UploadRecord>,
+    uploadsById,
+    keys,
+    uploadsOf: (meetingId) => [...uploadsById.values()].filter((upload) => upload.meetingId === meetingId),
+    recordingPath(uploadId) {
+      const upload = uploadsById.get(uploadId);
+      const file = upload && upload.received > 0 ? wholeFile(uploadId) : null;
+      return file && fs.existsSync(file) ? file : null;
     },
-    setProcessing(next) {
-      plan = { ...plan, ...next };
-      for (const meeting of meetings.values()) if (next.outcome) meeting.outcome = next.outcome;
-    },
-    expire(uploadId, whole) {
-      const upload = uploads.get(uploadId);
+    expire(uploadId, whole = false) {
+      const upload = uploadsById.get(uploadId);
       if (!upload) return;
       upload.urlExpiresAt = 0;
       if (whole) upload.expired = true;
     },
-    meetings(userId) {
-      return [...meetings.values()]
-        .filter((m) => userId === undefined || m.userId === userId)
-        .map((m) => ({ id: m.id, status: meetingStatus(m), deleted: m.deleted }));
+    finishProcessing(meetingId) {
+      for (const upload of uploadsById.values()) {
+        if (upload.completed && (meetingId === undefined || upload.meetingId === meetingId)) finish(upload);
+      }
     },
-    meeting: (id) => meetings.get(id) ?? null,
-    uploadsOf(meetingId) {
-      return [...uploads.values()]
-        .filter((u) => u.meetingId === meetingId)
-        .map((u) => ({ id: u.id, received: u.received, completed: u.completedAt !== null, sizeBytes: u.sizeBytes }));
-    },
-    recordingPath(uploadId) {
-      const upload = uploads.get(uploadId);
-      return upload && upload.received > 0 && fs.existsSync(filePath(uploadId)) ? filePath(uploadId) : null;
-    },
-    stats: () => ({ ...stats }),
-    statusOf(meetingId) {
-      const meeting = meetings.get(meetingId);
-      return meeting ? meetingStatus(meeting) : 'missing';
+    answer,
+    complete,
+    async close() {
+      for (const timer of timers) realClearTimeout(timer);
+      timers.clear();
+      if (server) {
+        const closing = new Promise<void>((resolve) => (server as http.Server).close(() => resolve()));
+        for (const socket of sockets) socket.destroy();
+        await closing;
+        server = null;
+        base = null;
+      }
+      if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+      ownDir = null;
+      dir = null;
     },
   };
-
-  return { handle, control };
+  return area;
 }
+
+// ---- the JSON routes ----
+
+function ownUpload(request: ServiceRequest, area: Area): Upload {
+  const upload = area.uploadsById.get(request.params.id);
+  // An upload whose meeting was deleted went with it.
+  if (!upload || upload.userId !== request.user.id || !request.state.meetings.has(upload.meetingId)) {
+    fail(404, 'not_found', 'no such upload');
+  }
+  return upload;
+}
+
+function appendRefusal(state: ServiceState, area: Area, userId: string, targetId: string): [number, string, string] | null {
+  const target = state.meetings.get(targetId);
+  if (!target || target.ownerId !== userId) return [409, 'cannot_append', 'no such meeting to add to'];
+  if (target.status === 'failed') return [409, 'cannot_append', 'the meeting failed'];
+  if (target.status !== 'ready') return [409, 'already_transcribing', 'the meeting is still being transcribed'];
+  if (target.parts.some((part) => part.status !== 'done' && part.status !== 'failed')) {
+    return [409, 'previous_part_pending', 'the previous part is still in work'];
+  }
+  if (target.parts.length >= area.maxParts) return [409, 'too_many_parts', 'this meeting has as many parts as it may'];
+  return null;
+}
+
+async function createUpload(request: ServiceRequest): Promise<Reply> {
+  const { state, user } = request;
+  const area = areaOf(state);
+  requireReadyUser(user);
+  const body = fieldsOf(request.json);
+  const key = body.idempotency_key;
+  const size = body.size_bytes;
+  const seconds = body.duration_seconds;
+  if (typeof key !== 'string' || !KEY.test(key)) fail(422, 'invalid_key', 'idempotency_key must be 8 to 128 of A-Z a-z 0-9 . _ : -');
+  if (typeof size !== 'number' || !Number.isInteger(size) || size <= 0) fail(422, 'invalid', 'size_bytes');
+  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1) fail(422, 'invalid', 'duration_seconds');
+  if (body.content_type !== 'audio/mp4') fail(415, 'unsupported_media', 'content_type');
+  if (body.purpose !== 'meeting') fail(422, 'invalid', 'purpose');
+  if (size > MAX_BYTES || seconds > MAX_SECONDS) fail(413, 'too_large', 'over 2 GB or 6 hours');
+  const appendTo = typeof body.append_to_meeting_id === 'string' ? body.append_to_meeting_id : null;
+  const fingerprint = JSON.stringify([size, body.content_type, seconds, body.started_at, appendTo]);
+
+  const knownId = area.keys.get(`${user.id}\n${key}`);
+  const known = knownId === undefined ? undefined : area.uploadsById.get(knownId);
+  if (known) {
+    if (known.fingerprint !== fingerprint) fail(409, 'idempotency_conflict', 'this key was used for another recording');
+    // The same recording again: the same upload and meeting, unless the meeting was deleted meanwhile.
+    if (!known.expired && state.meetings.has(known.meetingId)) return json(200, await area.answer(known));
+  }
+  if (area.quotaExceeded) fail(402, 'quota_exceeded', 'not enough cloud hours');
+  if (area.consentRequired && body.consent_confirmed !== true) {
+    fail(403, 'recording_consent_required', 'this workspace requires everyone to agree to the recording');
+  }
+  if (appendTo !== null) {
+    const refusal = appendRefusal(state, area, user.id, appendTo);
+    if (refusal) fail(...refusal);
+  }
+  const upload: Upload = {
+    id: state.newId('up'),
+    userId: user.id,
+    key,
+    fingerprint,
+    meetingId: appendTo ?? state.newId('mt'),
+    appendTo,
+    sizeBytes: size,
+    contentType: 'audio/mp4',
+    signature: '',
+    urlExpiresAt: 0,
+    received: 0,
+    completed: false,
+    summarize: null,
+    expired: false,
+  };
+  area.uploadsById.set(upload.id, upload);
+  area.keys.set(`${user.id}\n${key}`, upload.id);
+  if (appendTo === null) {
+    const now = new Date(state.now()).toISOString();
+    const meeting: StoredMeeting = {
+      id: upload.meetingId,
+      ownerId: user.id,
+      title: typeof body.title === 'string' ? body.title : '',
+      status: 'uploading',
+      language: typeof body.language === 'string' ? body.language : 'auto',
+      duration_seconds: seconds,
+      started_at: typeof body.started_at === 'string' ? body.started_at : now,
+      created_at: now,
+      parts: [],
+      segments: [],
+      summaries: [],
+      jobs: [],
+      append: { allowed: false, reason: 'uploading' },
+      can_edit_summary: false,
+    };
+    state.meetings.set(meeting.id, meeting);
+  }
+  return json(201, await area.answer(upload));
+}
+
+async function renewUpload(request: ServiceRequest): Promise<Reply> {
+  const area = areaOf(request.state);
+  const upload = ownUpload(request, area);
+  if (upload.completed) fail(409, 'upload_completed', 'upload already completed');
+  if (upload.expired) fail(409, 'upload_expired', 'upload expired');
+  return json(200, await area.answer(upload));
+}
+
+function completeUpload(request: ServiceRequest): Reply {
+  const area = areaOf(request.state);
+  const upload = ownUpload(request, area);
+  const body = fieldsOf(request.json);
+  if (upload.completed) fail(409, 'conflict', 'Upload already completed');
+  if (upload.expired) fail(409, 'upload_expired', 'upload expired');
+  if (upload.received === 0) fail(409, 'conflict', 'File not uploaded');
+  if (upload.received !== upload.sizeBytes) fail(409, 'conflict', `Size mismatch: ${upload.received} of ${upload.sizeBytes} bytes`);
+  area.complete(upload, body.summarize !== false);
+  return json(200, { status: 'completed', upload_id: upload.id, meeting_id: upload.meetingId });
+}
+
+export const uploadsRoutes: RouteModule = {
+  name: 'uploads',
+  routes: [
+    { method: 'POST', path: `${API_PATH}/uploads`, handle: createUpload },
+    { method: 'POST', path: `${API_PATH}/uploads/:id/url`, handle: renewUpload },
+    { method: 'POST', path: `${API_PATH}/uploads/:id/complete`, handle: completeUpload },
+  ],
+};
