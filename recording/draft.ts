@@ -1,12 +1,14 @@
 import { dateTime } from '../core/app/time';
 import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
 import type { DataFiles } from '../core/store/dataFiles';
+import { DATA_FOLDER, isSafeName, RECORDINGS_FOLDER } from '../core/store/dataFiles';
 import { translate } from '../i18n';
 import type { Locale } from '../i18n';
 import type { FileSystem } from '../platform';
 
 import type { CallSpan, RecordingRun } from './runs';
 import { toMarks } from './runs';
+import { SPEECH } from './speech';
 
 /** The recording under way, as kept in the data file "draft". */
 export interface Draft {
@@ -82,6 +84,8 @@ export function readDraft(value: unknown): Draft | null {
     if (typeof found !== 'string') throw new DraftError(field);
     return found;
   };
+  // The audio is addressed by bare name inside the recordings folder, never by a path out of it.
+  if (!isSafeName(value.fileName)) throw new DraftError('fileName');
   const draft: Draft = {
     id: text('id'),
     title: text('title'),
@@ -144,16 +148,46 @@ export function finished(
   return result;
 }
 
+/** One spelling for the places a phone names in different ways: no file scheme, one slash, no "/private". */
+function plainPath(place: string): string | null {
+  let plain = place.replace(/^file:\/\//, '').replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+  try {
+    plain = decodeURIComponent(plain);
+  } catch {
+    return null;
+  }
+  return plain.startsWith('/private/') ? plain.slice('/private'.length) : plain;
+}
+
+function inside(place: string, folder: string): boolean {
+  const dir = plainPath(folder);
+  return dir !== null && place.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
+}
+
+/**
+ * Whether a draft's `recorderFile` names a place the phone's recorder writes to: an audio file under
+ * the document or cache folder, outside the data and recordings folders, with no step up. Anything
+ * else is not moved, so a damaged draft cannot pull a data file or another meeting's audio.
+ */
+export function isRecorderPlace(place: string, files: FileSystem): boolean {
+  const plain = plainPath(place);
+  if (plain === null || plain.includes('\0')) return false;
+  if (plain.split('/').some((part) => part === '.' || part === '..')) return false;
+  if (!plain.endsWith(SPEECH.extension)) return false;
+  if (!inside(plain, files.documentDir) && !inside(plain, files.cacheDir)) return false;
+  return ![DATA_FOLDER, RECORDINGS_FOLDER].some((folder) => inside(plain, files.join(files.documentDir, folder)));
+}
+
 /**
  * Size of the draft's audio in the recordings folder. When it is not there but the phone's recorder
  * left it where it writes first (an interrupted move, or a crash while recording), it is moved into
- * place first. Null when there is no audio.
+ * place first. Null when there is no audio. Without a file system only the recordings folder is looked at.
  */
-export function placedAudioSize(draft: Draft, data: DataFiles, files: FileSystem): number | null {
+export function placedAudioSize(draft: Draft, data: DataFiles, files?: FileSystem): number | null {
   const size = data.recordingSize(draft.fileName);
-  if (size !== null || draft.recorderFile === undefined) return size;
+  if (size !== null || draft.recorderFile === undefined || !files) return size;
+  if (!isRecorderPlace(draft.recorderFile, files)) return null;
   const target = data.recordingFile(draft.fileName);
-  if (draft.recorderFile === target) return null;
   try {
     if (!files.exists(draft.recorderFile)) return null;
     data.recordingsDir();

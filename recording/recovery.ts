@@ -10,8 +10,10 @@ import { BYTES_PER_MS } from './speech';
 
 export interface RecoveryDeps {
   data: DataFiles;
-  files: FileSystem;
-  watch: CallWatch;
+  /** To bring in audio the phone's recorder left where it writes first; without it only `Audio` is read. */
+  files?: FileSystem;
+  /** The calls the watch still holds; none without it. */
+  watch?: CallWatch;
 }
 
 /**
@@ -26,7 +28,7 @@ export function recoverRecording(deps: RecoveryDeps, locale: Locale): FinishedRe
   const end = draft.startedAt + durationMs;
   const runs = closeRuns(draft.runs, end);
   // The watch may still hold calls from before the interruption; it keeps watching.
-  const spans = deps.watch.spans();
+  const spans = deps.watch?.spans() ?? [];
   return finished({ ...draft, runs }, spans, durationMs, locale, end, deps.data.recordingSize(draft.fileName));
 }
 

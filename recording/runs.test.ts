@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { CallSpan, RecordingRun } from './runs';
 import { closeRuns, mergeMarks, recordedMs, toMarks } from './runs';

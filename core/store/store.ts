@@ -1,4 +1,7 @@
 import type { Locale } from '../../i18n';
+import type { FileSystem } from '../../platform';
+import type { CallWatch } from '../../recording/callWatch';
+import { draftRecovery } from '../../recording/recovery';
 import type { FinishedRecording, Meeting } from '../meeting';
 import { parseMeetings } from '../meeting';
 import type { DataFiles } from './dataFiles';
@@ -13,8 +16,14 @@ export interface MeetingStoreSnapshot {
 
 export interface MeetingStoreDeps {
   data: DataFiles;
-  /** Finds an interrupted recording; null when there is none. Throws when it cannot tell. */
-  recoverDraft: (locale: Locale) => FinishedRecording | null;
+  /**
+   * Finds an interrupted recording; null when there is none. Throws when it cannot tell.
+   * The recorder's own recovery from the data file "draft" when not given.
+   */
+  recoverDraft?: (locale: Locale) => FinishedRecording | null;
+  /** What that recovery reads besides the data files: audio the phone's recorder left where it
+   * writes first, and the calls the call watch still holds. */
+  recovery?: { files?: FileSystem; watch?: CallWatch };
   now: () => number;
 }
 
@@ -32,7 +41,9 @@ export interface MeetingStore {
   getSnapshot(): MeetingStoreSnapshot;
 }
 
-export function createMeetingStore({ data, recoverDraft, now }: MeetingStoreDeps): MeetingStore {
+export function createMeetingStore({ data, recoverDraft, recovery, now }: MeetingStoreDeps): MeetingStore {
+  const drafts = draftRecovery({ data, files: recovery?.files, watch: recovery?.watch });
+  const recover = recoverDraft ?? drafts.recoverRecording;
   const meetingsRef = { current: [] as Meeting[] };
   const settingsRef = { current: DEFAULT_SETTINGS as Settings };
   let snapshot: MeetingStoreSnapshot = { meetings: meetingsRef.current, settings: settingsRef.current, storageProblem: false };
@@ -106,10 +117,11 @@ export function createMeetingStore({ data, recoverDraft, now }: MeetingStoreDeps
     publish({ settings: settingsRef.current });
     meetingsRef.current = parseMeetings(data.readJson('meetings'));
     publish({ meetings: meetingsRef.current });
+    // An interrupted recording becomes a meeting; its draft goes once the list holding it is written.
     try {
-      const finished = recoverDraft(locale);
+      const finished = recover(locale);
       if (finished) addRecording(finished);
-      else data.removeJson('draft');
+      else drafts.clearDraft();
     } catch {
       setProblem(true);
     }

@@ -44,6 +44,8 @@ export interface NodeRecorder extends AudioRecorder {
   reachLimit(): void;
   /** Ends by itself with an error; what was recorded is kept. */
   reportError(message: string): void;
+  /** Sends a status event as it is, as a phone may for another or an earlier recording. */
+  report(status: RecorderStatus): void;
   readonly state: NodeRecorderState;
   /** Where the audio of the current recording is written. */
   readonly writing: string | null;
@@ -85,7 +87,9 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   function flush() {
     if (writing === null || (state !== 'recording' && state !== 'paused')) return;
     const bytes = Math.floor((recorded() * bytesPerSecond) / 1000);
-    // Zero bytes, grown in place: sparse, so hours of audio cost no disk.
+    // Zero bytes, grown in place: sparse, so hours of audio cost no disk. A file deleted under the
+    // recorder is not brought back, as on a phone.
+    if (!fs.existsSync(writing)) return;
     if (fs.statSync(writing).size < bytes) fs.truncateSync(writing, bytes);
   }
 
@@ -216,6 +220,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     reportError(message) {
       end(message);
     },
+    report: emit,
     get state() {
       return state;
     },

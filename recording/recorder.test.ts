@@ -1,0 +1,350 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { newMeeting } from '../core/meeting';
+import { createMeetingStore } from '../core/store/store';
+import type { RecorderStep } from '../platform/node/recorder';
+
+import { MAX_RECORDING_S } from './speech';
+import { recorderBench } from './testing/bench';
+
+// 09:07 in Paris, the zone every test runs in.
+const T0 = Date.UTC(2026, 2, 5, 8, 7);
+const ID = `${T0.toString(36)}-iiiiii`;
+const FILE = `meeting-${ID}.m4a`;
+
+beforeEach(() => {
+  // The recorder double reports a stop a microtask later, as phones do a little later.
+  jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const later = (ms: number) => jest.advanceTimersByTime(ms);
+
+async function recording(options: Parameters<typeof recorderBench>[0] = {}) {
+  const bench = recorderBench(options);
+  expect(await bench.recorder.start('Weekly', 'fr', 'user-1', 'online')).toBe('ok');
+  return bench;
+}
+
+describe('start', () => {
+  test('sets up a recording: draft on disk, watch on, recording notice, phase recording', async () => {
+    const bench = recorderBench();
+    expect(await bench.recorder.start('Weekly', 'fr', 'user-1', 'pc', { summary: { template: 't1', extra: 'x' } })).toBe('ok');
+    expect(bench.phases).toEqual(['busy', 'recording']);
+    expect(bench.draftOnDisk()).toEqual({
+      id: ID,
+      title: 'Weekly',
+      language: 'fr',
+      languageCandidates: ['fr'],
+      startedAt: T0,
+      fileName: FILE,
+      runs: [{ start: T0, end: null }],
+      ownerId: 'user-1',
+      destination: 'pc',
+      summary: { template: 't1', extra: 'x' },
+      recorderFile: bench.mic.writing,
+    });
+    expect(bench.mic.calls).toEqual(['microphone', 'notifications', 'session', 'prepare', 'record']);
+    expect(bench.module.watching).toBe(true);
+    expect(bench.module.notices).toEqual([{ title: 'Recording', body: 'Tap to return to the app', recording: true, recordedMs: 0 }]);
+  });
+
+  test('a continuation keeps the language it is given, without candidates, and goes online', async () => {
+    const bench = recorderBench();
+    await bench.recorder.start('Weekly', 'fr', null, 'pc', { language: 'de', appendTo: 'srv-9' });
+    expect(bench.draftOnDisk()).toMatchObject({ language: 'de', destination: 'online', appendTo: 'srv-9' });
+    expect(bench.draftOnDisk()).not.toHaveProperty('languageCandidates');
+  });
+
+  test('microphone refused: "noMic", back to idle, nothing written', async () => {
+    const bench = recorderBench();
+    bench.mic.microphoneGranted = false;
+    expect(await bench.recorder.start('Weekly', 'fr', null, 'online')).toBe('noMic');
+    expect(bench.phases).toEqual(['busy', 'idle']);
+    expect(bench.mic.calls).toEqual(['microphone']);
+    expect(fs.existsSync(bench.dataDir)).toBe(false);
+  });
+
+  test('a refused or failing notification permission is no reason to stop', async () => {
+    const bench = recorderBench();
+    bench.mic.fail('notifications');
+    expect(await bench.recorder.start('Weekly', 'fr', null, 'online')).toBe('ok');
+    expect(bench.recorder.getSnapshot().phase).toBe('recording');
+  });
+
+  test.each<{ name: string; step?: RecorderStep; writesLeft?: number; error: string }>([
+    { name: 'the microphone request fails', step: 'microphone', error: 'microphone failed' },
+    { name: 'the audio session cannot be set', step: 'session', error: 'session failed' },
+    { name: 'the phone is full at the first draft', writesLeft: 0, error: 'ENOSPC: no space left on device' },
+    { name: 'the recorder cannot be prepared', step: 'prepare', error: 'prepare failed' },
+    { name: 'the recorder does not start', step: 'record', error: 'record failed' },
+    { name: 'the phone is full at the second draft', writesLeft: 1, error: 'ENOSPC: no space left on device' },
+  ])('$name: cleaned up and the failure text returned', async ({ step, writesLeft, error }) => {
+    const bench = recorderBench();
+    if (step) bench.mic.fail(step);
+    if (writesLeft !== undefined) bench.disk.writesLeft = writesLeft;
+    expect(await bench.recorder.start('Weekly', 'fr', null, 'online')).toEqual({ error });
+    expect(bench.phases).toEqual(['busy', 'idle']);
+    expect(bench.recorder.getSnapshot()).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0 });
+    expect(bench.draftOnDisk()).toBeNull();
+    expect(bench.audioFiles()).toEqual([]);
+    expect(bench.module.watching).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    // The recorder is ready for the next try.
+    bench.mic.heal();
+    bench.disk.writesLeft = null;
+    expect(await bench.recorder.start('Again', 'fr', null, 'online')).toBe('ok');
+    expect(bench.finishes).toEqual([]);
+  });
+});
+
+describe('operations in the wrong phase do nothing', () => {
+  test.each(['pause', 'resume', 'stop', 'discard'] as const)('%s while idle', async (operation) => {
+    const bench = recorderBench();
+    await bench.recorder[operation]();
+    bench.recorder.update({ destination: 'pc' });
+    expect(bench.mic.calls).toEqual([]);
+    expect(bench.phases).toEqual([]);
+    expect(fs.existsSync(bench.dataDir)).toBe(false);
+  });
+
+  test('start while recording, resume while recording, pause while paused', async () => {
+    const bench = await recording();
+    const draft = bench.draftOnDisk();
+    expect(await bench.recorder.start('Other', 'en', null, 'pc')).toBe('ok');
+    bench.recorder.resume();
+    expect(bench.draftOnDisk()).toEqual(draft);
+    bench.recorder.pause();
+    bench.recorder.pause();
+    expect(bench.mic.calls.filter((call) => call === 'pause')).toHaveLength(1);
+    expect(bench.mic.calls.filter((call) => call === 'prepare')).toHaveLength(1);
+  });
+
+  test('a second start while the first is setting up, and a second stop while stopping', async () => {
+    const bench = recorderBench();
+    const first = bench.recorder.start('Weekly', 'fr', null, 'online');
+    expect(await bench.recorder.start('Other', 'en', null, 'online')).toBe('ok');
+    expect(await first).toBe('ok');
+    const stopping = bench.recorder.stop();
+    await bench.recorder.stop();
+    await bench.recorder.discard();
+    await stopping;
+    expect(bench.mic.calls.filter((call) => call === 'prepare' || call === 'stop')).toEqual(['prepare', 'stop']);
+    expect(bench.finishes).toHaveLength(1);
+  });
+});
+
+describe('recording to the end', () => {
+  test('start, pause and resume twice, stop: the meeting goes first in the list, pauses excluded, draft gone', async () => {
+    const bench = recorderBench();
+    const store = createMeetingStore({ data: bench.data, recoverDraft: () => null, now: () => Date.now() });
+    store.load('en');
+    store.mutate(() => [newMeeting({ id: 'older', title: 'Older', language: 'en', startedAt: 1, durationMs: 1, bytes: 1, fileName: 'a.m4a', marks: [], ownerId: null })]);
+    bench.settings.onFinish = (finished) => {
+      bench.finishes.push(finished);
+      if (finished) store.addRecording(finished);
+    };
+    await bench.recorder.start('  Weekly  ', 'fr', 'user-1', 'online');
+    for (const [recordFor, pauseFor] of [[10_000, 5000], [20_000, 60_000]]) {
+      later(recordFor);
+      bench.recorder.pause();
+      later(pauseFor);
+      bench.recorder.resume();
+    }
+    later(3000);
+    await bench.recorder.stop();
+
+    expect(bench.finishes).toHaveLength(1);
+    expect(store.meetingsRef.current.map((m) => m.id)).toEqual([ID, 'older']);
+    expect(store.meetingsRef.current[0]).toMatchObject({
+      title: 'Weekly',
+      state: 'local',
+      durationMs: 33_000,
+      bytes: 33_000 * 8,
+      fileName: FILE,
+      language: 'fr',
+      languageCandidates: ['fr'],
+      ownerId: 'user-1',
+    });
+    expect(fs.statSync(path.join(bench.audioDir, FILE)).size).toBe(33_000 * 8);
+    expect(bench.audioFiles()).toEqual([FILE]);
+    expect(bench.draftOnDisk()).toBeNull();
+    expect(bench.phases).toEqual(['busy', 'recording', 'paused', 'recording', 'paused', 'recording', 'busy', 'idle']);
+    expect(bench.module.notices.map((n) => [n.title, n.recording, n.recordedMs])).toEqual([
+      ['Recording', true, 0],
+      ['Paused', false, 10_000],
+      ['Recording', true, 10_000],
+      ['Paused', false, 30_000],
+      ['Recording', true, 30_000],
+    ]);
+    expect(bench.module.watching).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('stop while paused: the runs are already closed and the pause does not count', async () => {
+    const bench = await recording();
+    later(4000);
+    bench.recorder.pause();
+    later(10_000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]).toMatchObject({ durationMs: 4000, bytes: 32_000 });
+  });
+
+  test.each([
+    { title: '   ', locale: 'en' as const, saved: 'Untitled meeting 2026-03-05 09:07' },
+    { title: '', locale: 'fr' as const, saved: 'Réunion sans titre 2026-03-05 09:07' },
+    { title: ' Board ', locale: 'zh-TW' as const, saved: 'Board' },
+  ])('title "$title" is saved as "$saved" in the locale of the moment ($locale)', async ({ title, locale, saved }) => {
+    const bench = recorderBench();
+    await bench.recorder.start(title, 'en', null, 'online');
+    later(1000);
+    bench.settings.locale = locale;
+    await bench.recorder.stop();
+    expect(bench.finishes[0]?.title).toBe(saved);
+  });
+
+  test('the view ticks every 500 ms while a recording exists, and the timer stops with it', async () => {
+    const bench = await recording();
+    const seen: string[] = [];
+    bench.recorder.subscribe(() => {
+      const { phase, elapsedMs } = bench.recorder.getSnapshot();
+      seen.push(`${phase} ${elapsedMs}`);
+    });
+    later(1600);
+    bench.recorder.pause();
+    // A paused view does not change, so nothing is published while paused.
+    later(3000);
+    bench.recorder.resume();
+    later(500);
+    expect(seen).toEqual(['recording 500', 'recording 1000', 'recording 1500', 'paused 1600', 'recording 1600', 'recording 2000']);
+    await bench.recorder.stop();
+    expect(bench.recorder.getSnapshot()).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0 });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('the recorder stopping by itself at its limit saves the recording and leaves the draft to the store', async () => {
+    const bench = await recording();
+    later(MAX_RECORDING_S * 1000 - 1);
+    expect(bench.recorder.getSnapshot().phase).toBe('recording');
+    later(1);
+    expect(bench.recorder.getSnapshot().phase).toBe('idle');
+    expect(bench.finishes).toEqual([expect.objectContaining({ id: ID, durationMs: MAX_RECORDING_S * 1000, bytes: MAX_RECORDING_S * 8000 })]);
+    expect(fs.statSync(path.join(bench.audioDir, FILE)).size).toBe(MAX_RECORDING_S * 8000);
+    expect(bench.draftOnDisk()).toMatchObject({ id: ID });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test('a recorder error (a full phone, say) ends the recording as a stop would, keeping what was written', async () => {
+    const bench = await recording();
+    later(5000);
+    bench.mic.reportError('ENOSPC');
+    expect(bench.phases.at(-1)).toBe('idle');
+    expect(bench.finishes).toEqual([expect.objectContaining({ durationMs: 5000, bytes: 40_000, fileName: FILE })]);
+  });
+
+  test('draft writes that fail after set-up are passed over; the recording goes on and is whole', async () => {
+    const bench = await recording();
+    const lastGood = bench.draftOnDisk();
+    bench.disk.writesLeft = 0;
+    later(2000);
+    bench.recorder.pause();
+    later(1000);
+    bench.recorder.resume();
+    bench.recorder.update({ destination: 'pc' });
+    later(2000);
+    expect(bench.draftOnDisk()).toEqual(lastGood);
+    await bench.recorder.stop();
+    expect(bench.finishes).toEqual([expect.objectContaining({ durationMs: 4000, bytes: 32_000, destination: 'pc' })]);
+  });
+
+  test('a failed move of the finished file does not lose the audio', async () => {
+    const bench = await recording();
+    bench.mic.fail('move');
+    later(3000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]).toMatchObject({ bytes: 24_000, fileName: FILE });
+    expect(bench.audioFiles()).toEqual([FILE]);
+  });
+
+  test('no audio file at the end gives nothing to the finish callback', async () => {
+    const bench = await recording();
+    later(3000);
+    fs.rmSync(bench.mic.writing as string);
+    await bench.recorder.stop();
+    expect(bench.finishes).toEqual([null]);
+    expect(bench.recorder.getSnapshot().phase).toBe('idle');
+  });
+
+  test('discard deletes file and draft, stops the watch and calls no callback', async () => {
+    const bench = await recording();
+    later(3000);
+    await bench.recorder.discard();
+    bench.mic.reportError('late');
+    expect(bench.phases.slice(-2)).toEqual(['busy', 'idle']);
+    expect(bench.audioFiles()).toEqual([]);
+    expect(bench.draftOnDisk()).toBeNull();
+    expect(bench.module.watching).toBe(false);
+    expect(bench.finishes).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  test.each([
+    { name: 'a status that is not an end', status: { isFinished: false, hasError: false, error: null, url: null } },
+    { name: 'the end of another recording', status: { isFinished: true, hasError: false, error: null, url: '/x/Audio/meeting-other.m4a' } },
+    { name: 'a name that only ends like this one', status: { isFinished: true, hasError: false, error: null, url: `/x/old${FILE}` } },
+  ])('$name is ignored', async ({ status }) => {
+    const bench = await recording();
+    bench.mic.report(status);
+    expect(bench.recorder.getSnapshot().phase).toBe('recording');
+    expect(bench.finishes).toEqual([]);
+  });
+});
+
+describe('calls and changes during a recording', () => {
+  test('calls become marks in recording time; a call in a pause gives none; a call going on counts to the stop', async () => {
+    const bench = await recording();
+    const view = () => bench.recorder.getSnapshot();
+    later(2000);
+    bench.module.callStarted(Date.now());
+    later(500);
+    expect(view()).toMatchObject({ onCall: true, markedCalls: 1, elapsedMs: 2500 });
+    later(2500);
+    bench.module.callEnded(Date.now());
+    later(1000);
+    expect(view()).toMatchObject({ onCall: false, markedCalls: 1 });
+    bench.recorder.pause();
+    later(1000);
+    bench.module.callStarted(Date.now());
+    later(500);
+    expect(view()).toMatchObject({ phase: 'paused', onCall: true, markedCalls: 1 });
+    later(1500);
+    bench.module.callEnded(Date.now());
+    later(2000);
+    bench.recorder.resume();
+    later(1000);
+    bench.module.callStarted(Date.now());
+    later(1000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]?.marks).toEqual([
+      { startMs: 2000, endMs: 5000 },
+      { startMs: 7000, endMs: 8000 },
+    ]);
+  });
+
+  test.each([
+    { name: 'destination to the computer', options: {}, fields: { destination: 'pc' as const }, kept: { destination: 'pc' } },
+    { name: 'the computer on a continuation stays online', options: { appendTo: 'srv-9' }, fields: { destination: 'pc' as const }, kept: { destination: 'online', appendTo: 'srv-9' } },
+    { name: 'a summary choice', options: {}, fields: { summary: { template: 'minutes', extra: 'short' } }, kept: { summary: { template: 'minutes', extra: 'short' } } },
+  ])('update: $name, on disk at once and in the finished recording', async ({ options, fields, kept }) => {
+    const bench = recorderBench();
+    await bench.recorder.start('Weekly', 'fr', null, 'online', options);
+    bench.recorder.update(fields);
+    expect(bench.draftOnDisk()).toMatchObject(kept);
+    later(1000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]).toMatchObject(kept);
+  });
+});

@@ -1,0 +1,80 @@
+// A recorder on the Node platform for tests: real files in a temp folder, the microphone double, the
+// call watch double, and a file system that a test can fill up.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { FinishedRecording } from '../../core/meeting';
+import { createDataFiles } from '../../core/store/dataFiles';
+import type { Locale } from '../../i18n';
+import type { FileSystem } from '../../platform';
+import { createNodeCallWatch } from '../../platform/node/callWatch';
+import { createNodeFiles } from '../../platform/node/files';
+import { createNodeRecorder } from '../../platform/node/recorder';
+import type { NodeRecorderOptions } from '../../platform/node/recorder';
+import { callWatch } from '../callWatch';
+import { createMeetingRecorder } from '../recorder';
+import type { RecorderPhase } from '../recorder';
+
+export interface BenchOptions {
+  root?: string;
+  recorder?: Omit<NodeRecorderOptions, 'files'>;
+  /** Random numbers for the id; 0.5 gives the tail "iiiiii". */
+  random?: () => number;
+}
+
+export function recorderBench(options: BenchOptions = {}) {
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-rec-'));
+  const real = createNodeFiles(root);
+  // Writes left before the phone is full; null for room enough.
+  const disk = { writesLeft: null as number | null };
+  const files: FileSystem = {
+    ...real,
+    writeText(file, text) {
+      if (disk.writesLeft !== null) {
+        if (disk.writesLeft <= 0) throw new Error('ENOSPC: no space left on device');
+        disk.writesLeft -= 1;
+      }
+      real.writeText(file, text);
+    },
+  };
+  const data = createDataFiles(files);
+  const mic = createNodeRecorder({ files: real, ...options.recorder });
+  const module = createNodeCallWatch();
+  const finishes: (FinishedRecording | null)[] = [];
+  const phases: RecorderPhase[] = [];
+  const settings = {
+    locale: 'en' as Locale,
+    onFinish: (recording: FinishedRecording | null) => {
+      finishes.push(recording);
+    },
+  };
+  const recorder = createMeetingRecorder({
+    recorder: mic,
+    watch: callWatch(module),
+    files,
+    data,
+    now: () => Date.now(),
+    random: options.random ?? (() => 0.5),
+    getLocale: () => settings.locale,
+    onFinish: (recording) => settings.onFinish(recording),
+  });
+  recorder.subscribe(() => {
+    const { phase } = recorder.getSnapshot();
+    if (phases[phases.length - 1] !== phase) phases.push(phase);
+  });
+  const dataDir = path.join(real.documentDir, 'data');
+  const audioDir = path.join(real.documentDir, 'Audio');
+  const draftOnDisk = (): unknown => {
+    const file = path.join(dataDir, 'draft.json');
+    return fs.existsSync(file) ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
+  };
+  const audioFiles = (): string[] => {
+    const found: string[] = [];
+    for (const dir of [audioDir, path.join(real.cacheDir, 'recorder')]) {
+      if (fs.existsSync(dir)) for (const name of fs.readdirSync(dir)) found.push(name);
+    }
+    return found.sort();
+  };
+  return { root, real, files, data, disk, mic, module, recorder, finishes, phases, settings, dataDir, audioDir, draftOnDisk, audioFiles };
+}
