@@ -415,7 +415,10 @@ function makeArea(state: ServiceState): Area {
       const upload = uploadsById.get(uploadId);
       if (!upload) return;
       upload.urlExpiresAt = 0;
-      if (whole) upload.expired = true;
+      if (!whole || upload.completed) return;
+      upload.expired = true;
+      // An abandoned upload's meeting never held a recording; the service drops it.
+      if (upload.appendTo === null) state.meetings.delete(upload.meetingId);
     },
     finishProcessing(meetingId) {
       for (const upload of uploadsById.values()) {
@@ -446,10 +449,10 @@ function makeArea(state: ServiceState): Area {
 
 function ownUpload(request: ServiceRequest, area: Area): Upload {
   const upload = area.uploadsById.get(request.params.id);
+  if (!upload || upload.userId !== request.user.id) fail(404, 'not_found', 'no such upload');
+  if (upload.expired) fail(409, 'upload_expired', 'upload expired');
   // An upload whose meeting was deleted went with it.
-  if (!upload || upload.userId !== request.user.id || !request.state.meetings.has(upload.meetingId)) {
-    fail(404, 'not_found', 'no such upload');
-  }
+  if (!request.state.meetings.has(upload.meetingId)) fail(404, 'not_found', 'no such upload');
   return upload;
 }
 
@@ -542,7 +545,6 @@ async function renewUpload(request: ServiceRequest): Promise<Reply> {
   const area = areaOf(request.state);
   const upload = ownUpload(request, area);
   if (upload.completed) fail(409, 'upload_completed', 'upload already completed');
-  if (upload.expired) fail(409, 'upload_expired', 'upload expired');
   return json(200, await area.answer(upload));
 }
 
@@ -551,7 +553,6 @@ function completeUpload(request: ServiceRequest): Reply {
   const upload = ownUpload(request, area);
   const body = fieldsOf(request.json);
   if (upload.completed) fail(409, 'conflict', 'Upload already completed');
-  if (upload.expired) fail(409, 'upload_expired', 'upload expired');
   if (upload.received === 0) fail(409, 'conflict', 'File not uploaded');
   if (upload.received !== upload.sizeBytes) fail(409, 'conflict', `Size mismatch: ${upload.received} of ${upload.sizeBytes} bytes`);
   area.complete(upload, body.summarize !== false);
