@@ -290,3 +290,90 @@ test('snapshots stay the same object until something changes, and unsubscribe st
   store.updateSettings({ wifiOnly: false });
   expect(listener).toHaveBeenCalledTimes(1);
 });
+
+// The store's own start-up recovery over real files: what an interrupted recording leaves behind.
+describe('load with the recorder draft recovery', () => {
+  const draft = (fields: Record<string, unknown> = {}) => ({
+    id: 'rec-1',
+    title: 'Interrupted',
+    language: 'en',
+    startedAt: NOW,
+    fileName: 'meeting-rec-1.m4a',
+    runs: [{ start: NOW, end: null }],
+    ownerId: null,
+    destination: 'online',
+    ...fields,
+  });
+
+  function disk() {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-store-draft-'));
+    const real = createNodeFiles(root);
+    const control = { failWrites: false };
+    const files: FileSystem = {
+      ...real,
+      writeText(file, text) {
+        if (control.failWrites) throw new Error('ENOSPC');
+        real.writeText(file, text);
+      },
+    };
+    const data = createDataFiles(files);
+    const dataDir = path.join(real.documentDir, 'data');
+    const audioDir = path.join(real.documentDir, 'Audio');
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(audioDir, { recursive: true });
+    const open = () => {
+      const store = createMeetingStore({ data, recovery: { files }, now: () => NOW });
+      store.load('en');
+      return store;
+    };
+    const draftExists = () => fs.existsSync(path.join(dataDir, 'draft.json'));
+    return { real, data, control, dataDir, audioDir, open, draftExists };
+  }
+
+  test('a draft and a partial recording become a meeting once; the draft goes after the list is written', () => {
+    const env = disk();
+    fs.writeFileSync(path.join(env.dataDir, 'meetings.json'), JSON.stringify([{ id: 'old', startedAt: 1 }]));
+    env.data.writeJson('draft', draft());
+    fs.writeFileSync(path.join(env.audioDir, 'meeting-rec-1.m4a'), Buffer.alloc(16_000));
+    const store = env.open();
+    expect(store.meetingsRef.current.map((m) => [m.id, m.state, m.durationMs])).toEqual([
+      ['rec-1', 'local', 2000],
+      ['old', 'local', 0],
+    ]);
+    expect(env.draftExists()).toBe(false);
+    expect((JSON.parse(fs.readFileSync(path.join(env.dataDir, 'meetings.json'), 'utf8')) as Meeting[]).map((m) => m.id)).toEqual(['rec-1', 'old']);
+    expect(env.open().meetingsRef.current.map((m) => m.id)).toEqual(['rec-1', 'old']);
+  });
+
+  test('when the list cannot be written the draft stays and the next start recovers it, once', () => {
+    const env = disk();
+    env.data.writeJson('draft', draft());
+    fs.writeFileSync(path.join(env.audioDir, 'meeting-rec-1.m4a'), Buffer.alloc(800));
+    env.control.failWrites = true;
+    const first = env.open();
+    expect(first.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'rec-1' }] });
+    expect(env.draftExists()).toBe(true);
+    env.control.failWrites = false;
+    const second = env.open();
+    expect(second.getSnapshot()).toMatchObject({ storageProblem: false });
+    expect(second.meetingsRef.current.map((m) => m.id)).toEqual(['rec-1']);
+    expect(env.draftExists()).toBe(false);
+  });
+
+  test('a draft without audio is removed and nothing is written', () => {
+    const env = disk();
+    env.data.writeJson('draft', draft());
+    env.open();
+    expect(fs.readdirSync(env.dataDir)).toEqual([]);
+  });
+
+  test('a draft pointing outside the recordings folder is refused: flag up, draft and data kept', () => {
+    const env = disk();
+    fs.writeFileSync(path.join(env.dataDir, 'meetings.json'), '[]');
+    env.data.writeJson('draft', draft({ fileName: '../data/meetings.json' }));
+    const store = env.open();
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [] });
+    expect(env.draftExists()).toBe(true);
+    expect(fs.readFileSync(path.join(env.dataDir, 'meetings.json'), 'utf8')).toBe('[]');
+  });
+});
