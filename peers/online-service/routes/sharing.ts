@@ -1,7 +1,271 @@
-// The sharing area of the stand-in; its routes are filled in as the app needs them.
-import type { RouteModule } from '../kit';
+// The sharing area of the stand-in: a meeting's share level, the people it is shared with (members and
+// pending invitations), and its share link. Only the owner changes anything; people invited with the
+// right to edit may read the settings. The area keeps its records beside the service state, never in it.
+import { randomBytes } from 'node:crypto';
+
+import type { Reply, RouteModule, ServiceRequest } from '../kit';
+import { API_PATH, fail, json, requireReadyUser } from '../kit';
+import type { ServiceState, StoredMeeting, TestUser } from '../state';
+
+export interface SharePersonRecord {
+  email: string;
+  display_name: string;
+  can_edit: boolean;
+  /** Invited by address; no account had it yet. */
+  pending: boolean;
+}
+
+export interface ShareLinkRecord {
+  url: string;
+  madeBy: string;
+  /** Made by an older service version: it works, but its address cannot be shown again. */
+  old: boolean;
+}
+
+export interface ShareRecord {
+  level: number;
+  people: SharePersonRecord[];
+  link: ShareLinkRecord | null;
+  /** Links that stopped working, newest last, so a test can see a link was replaced. */
+  retired: string[];
+}
+
+interface SharingArea {
+  records: Map<string, ShareRecord>;
+  /** Team of each user; a user without one has only a personal space. */
+  teams: Map<string, string>;
+  linksOff: boolean;
+  ephemeral: Set<string>;
+  /** Reasons forced on levels of one meeting, e.g. { 5: 'links_off' }. */
+  forced: Map<string, Record<number, string>>;
+  /** Most people (members and invitations) on one meeting. */
+  maxPeople: number;
+  /** Invitation e-mails one user may still send. */
+  invitesLeft: Map<string, number>;
+  invitesPerUser: number;
+  changes: number;
+}
+
+const areas = new WeakMap<ServiceState, SharingArea>();
+
+function areaOf(state: ServiceState): SharingArea {
+  let area = areas.get(state);
+  if (!area) {
+    area = {
+      records: new Map(),
+      teams: new Map(),
+      linksOff: false,
+      ephemeral: new Set(),
+      forced: new Map(),
+      maxPeople: 50,
+      invitesLeft: new Map(),
+      invitesPerUser: 100,
+      changes: 0,
+    };
+    areas.set(state, area);
+  }
+  return area;
+}
+
+function recordOf(area: SharingArea, meetingId: string): ShareRecord {
+  let record = area.records.get(meetingId);
+  if (!record) {
+    record = { level: 2, people: [], link: null, retired: [] };
+    area.records.set(meetingId, record);
+  }
+  return record;
+}
+
+/** The test's handle on the sharing area of one running service. */
+export interface SharingControl {
+  /** The meeting's share record (made at level 2 when the meeting was never shared). */
+  record(meetingId: string): ShareRecord;
+  /** Puts a user in a team (or back in a personal space with null). */
+  setTeam(userId: string, teamId: string | null): void;
+  setLinksOff(off: boolean): void;
+  /** A meeting that lives only for a while: its share settings cannot be read. */
+  setEphemeral(meetingId: string, on: boolean): void;
+  /** Closes levels of one meeting with the given reasons. */
+  forceReasons(meetingId: string, reasons: Record<number, string>): void;
+  setMaxPeople(count: number): void;
+  setInvitesPerUser(count: number): void;
+  /** How many changes were applied. */
+  changes(): number;
+}
+
+export function sharingControl(state: ServiceState): SharingControl {
+  const area = areaOf(state);
+  return {
+    record: (meetingId) => recordOf(area, meetingId),
+    setTeam: (userId, teamId) => {
+      if (teamId === null) area.teams.delete(userId);
+      else area.teams.set(userId, teamId);
+    },
+    setLinksOff: (off) => {
+      area.linksOff = off;
+    },
+    setEphemeral: (meetingId, on) => {
+      if (on) area.ephemeral.add(meetingId);
+      else area.ephemeral.delete(meetingId);
+    },
+    forceReasons: (meetingId, reasons) => {
+      area.forced.set(meetingId, { ...reasons });
+    },
+    setMaxPeople: (count) => {
+      area.maxPeople = count;
+    },
+    setInvitesPerUser: (count) => {
+      area.invitesPerUser = count;
+      area.invitesLeft.clear();
+    },
+    changes: () => area.changes,
+  };
+}
+
+// ---- reading a request -----------------------------------------------------------------------
+
+const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+interface Access {
+  meeting: StoredMeeting;
+  record: ShareRecord;
+  owner: boolean;
+}
+
+/** Owners see everything; an invited editor may read; anyone else is told the meeting does not exist. */
+function access(request: ServiceRequest): Access {
+  const { state, user } = request;
+  const meeting = state.meetings.get(request.params.id);
+  if (!meeting) fail(404, 'not_found', 'Meeting not found');
+  const area = areaOf(state);
+  if (area.ephemeral.has(meeting.id)) fail(409, 'ephemeral', 'this meeting is not kept, so it cannot be shared');
+  const record = recordOf(area, meeting.id);
+  const owner = meeting.ownerId === user.id;
+  const editor = record.level === 4 && record.people.some((p) => p.email === user.email.toLowerCase() && p.can_edit && !p.pending);
+  const team = area.teams.get(meeting.ownerId);
+  // Team members see a team meeting, but its sharing is the owner's business.
+  if (!owner && !editor && record.level === 3 && team !== undefined && area.teams.get(user.id) === team) {
+    fail(403, 'owner_only', 'only the owner can see who it is shared with');
+  }
+  if (!owner && !editor) fail(404, 'not_found', 'Meeting not found');
+  return { meeting, record, owner };
+}
+
+function reasonFor(area: SharingArea, meeting: StoredMeeting, owner: boolean, level: number): string {
+  const forced = area.forced.get(meeting.id)?.[level];
+  if (forced) return forced;
+  if (level === 2) return owner ? '' : 'owner_only';
+  if (!owner) return 'owner_only';
+  if (meeting.status !== 'ready') return 'not_ready';
+  if (level === 3 && !area.teams.has(meeting.ownerId)) return 'personal_workspace';
+  if (level === 5 && area.linksOff) return 'links_off';
+  return '';
+}
+
+function view(area: SharingArea, found: Access) {
+  const { meeting, record, owner } = found;
+  return {
+    level: record.level,
+    levels: [2, 3, 4, 5].map((level) => {
+      const reason = reasonFor(area, meeting, owner, level);
+      return { level, available: reason === '', reason };
+    }),
+    people: record.level === 4 ? record.people.map(({ email, display_name, can_edit }) => ({ email, display_name, can_edit })) : [],
+  };
+}
+
+function newLink(request: ServiceRequest, record: ShareRecord, madeBy: string): ShareLinkRecord {
+  if (record.link) record.retired.push(record.link.url);
+  const link = { url: `${request.urls.base}/s/${randomBytes(12).toString('base64url')}`, madeBy, old: false };
+  record.link = link;
+  return link;
+}
+
+// ---- routes ----------------------------------------------------------------------------------
+
+function shareLevel(request: ServiceRequest): Reply {
+  const found = access(request);
+  return json(200, view(areaOf(request.state), found));
+}
+
+function shareLink(request: ServiceRequest): Reply {
+  const { record, owner } = access(request);
+  if (record.level !== 5 || !record.link) return json(200, { link: null, reason: 'no_link' });
+  if (!owner && record.link.madeBy !== request.user.id) return json(200, { link: null, reason: 'not_yours' });
+  if (record.link.old) return json(200, { link: null, reason: 'legacy_link' });
+  return json(200, { link: { url: record.link.url }, reason: '' });
+}
+
+function fields(request: ServiceRequest): Record<string, unknown> {
+  const body = request.json;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(422, 'invalid', 'a JSON object is expected');
+  return body as Record<string, unknown>;
+}
+
+function userByEmail(state: ServiceState, email: string): TestUser | null {
+  for (const user of state.users.values()) if (!user.deleted && user.email.toLowerCase() === email) return user;
+  return null;
+}
+
+function setShareLevel(request: ServiceRequest): Reply {
+  const { state, user } = request;
+  const area = areaOf(state);
+  const found = access(request);
+  const { meeting, record } = found;
+  if (!found.owner) fail(403, 'owner_only', 'only the owner can change sharing');
+  requireReadyUser(user);
+  const change = fields(request);
+  const level = change.level;
+  if (typeof level !== 'number' || !Number.isInteger(level) || level < 2 || level > 5) fail(422, 'invalid_level', 'level must be 2 to 5');
+  if (change.confirmed !== true) fail(409, 'confirmation_required', 'the change was not confirmed');
+  const emailsField = change.add_emails ?? [];
+  if (!Array.isArray(emailsField) || emailsField.some((e) => typeof e !== 'string' || !ADDRESS.test(e))) {
+    fail(422, 'invalid_email', 'add_emails must be e-mail addresses');
+  }
+  const adding = [...new Set((emailsField as string[]).map((e) => e.toLowerCase()))];
+  if (level !== record.level) {
+    const reason = reasonFor(area, meeting, true, level);
+    if (reason !== '') fail(409, reason, `level ${level} is not available`);
+  }
+  if (adding.length > 0 && level !== 4) fail(422, 'invalid', 'people are added only at level 4');
+  const keptPeople = level === 2 || level === 3 ? [] : record.people;
+  if (level === 4 && keptPeople.length === 0 && adding.length === 0) fail(422, 'no_people', 'choose at least one person');
+
+  const added: { email: string; result: string }[] = [];
+  const fresh: SharePersonRecord[] = [];
+  for (const email of adding) {
+    if (email === user.email.toLowerCase() || keptPeople.some((p) => p.email === email)) {
+      added.push({ email, result: 'already' });
+      continue;
+    }
+    const member = userByEmail(state, email);
+    fresh.push({ email, display_name: member?.display_name ?? '', can_edit: change.add_can_edit === true, pending: member === null });
+    added.push({ email, result: member ? 'added' : 'invited' });
+  }
+  if (keptPeople.length + fresh.length > area.maxPeople) fail(422, 'too_many_people', 'too many people on this meeting');
+  const invitations = fresh.filter((p) => p.pending).length;
+  const left = area.invitesLeft.get(user.id) ?? area.invitesPerUser;
+  if (invitations > left) fail(429, 'too_many_shares', 'too many invitations today');
+
+  area.invitesLeft.set(user.id, left - invitations);
+  area.changes += 1;
+  const wasLink = record.level === 5;
+  record.level = level;
+  record.people = [...keptPeople, ...fresh];
+  let made: ShareLinkRecord | null = null;
+  if (level === 5 && (!wasLink || !record.link || change.new_link === true)) made = newLink(request, record, user.id);
+  if (level !== 5 && record.link) {
+    record.retired.push(record.link.url);
+    record.link = null;
+  }
+  return json(200, { ...view(area, found), new_link: made ? { url: made.url } : null, added });
+}
 
 export const sharingRoutes: RouteModule = {
   name: 'sharing',
-  routes: [],
+  routes: [
+    { method: 'GET', path: `${API_PATH}/meetings/:id/share-level`, handle: shareLevel },
+    { method: 'PUT', path: `${API_PATH}/meetings/:id/share-level`, handle: setShareLevel },
+    { method: 'GET', path: `${API_PATH}/meetings/:id/share-link`, handle: shareLink },
+  ],
 };
