@@ -1,5 +1,4 @@
 import type { Platform } from '../index';
-import { unbuilt } from '../unbuilt';
 import { createNodeTransfers } from './transfers';
 import { createNodeAppState, createNodeBackButton } from './appState';
 import { createNodeFiles } from './files';
@@ -8,6 +7,12 @@ import { createNodeCallWatch } from './callWatch';
 import { createNodePinnedHttp } from './pinnedHttp';
 import { createNodeLocales } from './locales';
 import { createNodeNetwork } from './network';
+import { createNodeHttp } from './http';
+import { createNodeCrypto } from './crypto';
+import { createNodeSecureStore } from './secureStore';
+import { createNodeBrowser, createNodeLinks } from './browser';
+import { createNodeShare } from './share';
+import { createNodeCamera } from './camera';
 
 export interface NodePlatformOptions {
   /** A folder the test owns; the document and cache directories live inside it. */
@@ -18,22 +23,23 @@ export interface NodePlatformOptions {
 
 /** The platform for tests and dev tools, on Node's own modules. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const links = createNodeLinks();
   const base: Platform = {
     files: createNodeFiles(options.root),
     network: createNodeNetwork(),
     appState: createNodeAppState(),
     backButton: createNodeBackButton(),
     locales: createNodeLocales(),
-    http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
+    http: createNodeHttp(),
     transfers: createNodeTransfers(),
     recorder: createNodeRecorder({ files: createNodeFiles(options.root) }),
-    secureStore: unbuilt('secureStore'),
-    browser: unbuilt('browser'),
-    links: unbuilt('links'),
-    share: unbuilt('share'),
+    secureStore: createNodeSecureStore(),
+    browser: createNodeBrowser({ links }),
+    links,
+    share: createNodeShare(),
     device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
-    camera: unbuilt('camera'),
-    crypto: unbuilt('crypto'),
+    camera: createNodeCamera(),
+    crypto: createNodeCrypto(),
     callWatch: createNodeCallWatch(),
     pinnedHttp: createNodePinnedHttp(),
   };
