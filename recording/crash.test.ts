@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { Meeting } from '../core/meeting';
+import { createDataFiles } from '../core/store/dataFiles';
+import { createMeetingStore } from '../core/store/store';
+import { createNodeCallWatch } from '../platform/node/callWatch';
+import { createNodeFiles } from '../platform/node/files';
+
+import { callWatch } from './callWatch';
+import type { Draft } from './draft';
+
+// A recording under way in another process, killed with SIGKILL, is a meeting at the next start.
+let child = '';
+beforeAll(() => {
+  // esbuild comes with tsx, the project's TypeScript runner.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const esbuild = require('esbuild') as typeof import('esbuild');
+  child = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-crash-build-')), 'recordingChild.js');
+  esbuild.buildSync({
+    entryPoints: [path.join(__dirname, 'testing', 'recordingChild.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    outfile: child,
+    logLevel: 'silent',
+  });
+});
+
+/** Runs the recording child until its audio holds `bytes`, then kills it. */
+function recordAndKill(root: string, bytes: number): Promise<{ draft: Draft; audio: string; lines: string[] }> {
+  const draftFile = path.join(root, 'document', 'data', 'draft.json');
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, [child, root], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    let stderr = '';
+    let draft: Draft | null = null;
+    proc.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    proc.stdout.on('data', (chunk: Buffer) => {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      if (!lines.includes('updated') || draft) return;
+      draft = JSON.parse(fs.readFileSync(draftFile, 'utf8')) as Draft;
+      const audio = draft.recorderFile as string;
+      const watch = setInterval(() => {
+        if ((fs.statSync(audio, { throwIfNoEntry: false })?.size ?? 0) < bytes) return;
+        clearInterval(watch);
+        proc.kill('SIGKILL');
+      }, 5);
+    });
+    proc.on('exit', (_code, signal) => {
+      if (signal === 'SIGKILL' && draft) resolve({ draft, audio: draft.recorderFile as string, lines });
+      else reject(new Error(`the recording child ended by itself: ${lines.join(' | ')} ${stderr}`));
+    });
+  });
+}
+
+test('a killed recording is recovered with its estimated length, its call and its last destination', async () => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-crash-'));
+  const { draft, audio, lines } = await recordAndKill(root, 4000);
+  expect(lines).toEqual(['started "ok"', 'updated']);
+  const size = fs.statSync(audio).size;
+  expect(size).toBeGreaterThanOrEqual(4000);
+
+  // The call watch still holds a call that began 100 ms into the recording.
+  const module = createNodeCallWatch();
+  const runStart = draft.runs[0].start;
+  module.addCall(runStart + 100, runStart + 300);
+  const files = createNodeFiles(root);
+  const open = () => {
+    const store = createMeetingStore({ data: createDataFiles(files), recovery: { files, watch: callWatch(module) }, now: Date.now });
+    store.load('en');
+    return store;
+  };
+
+  const store = open();
+  expect(store.getSnapshot().storageProblem).toBe(false);
+  expect(store.meetingsRef.current).toEqual([
+    expect.objectContaining<Partial<Meeting>>({
+      id: draft.id,
+      title: 'Crash test',
+      state: 'local',
+      destination: 'pc',
+      startedAt: draft.startedAt,
+      durationMs: Math.round(size / 8),
+      bytes: size,
+      fileName: draft.fileName,
+      marks: [{ startMs: 100, endMs: 300 }],
+    }),
+  ]);
+  expect(fs.statSync(path.join(root, 'document', 'Audio', draft.fileName)).size).toBe(size);
+  expect(fs.existsSync(audio)).toBe(false);
+  expect(fs.existsSync(path.join(root, 'document', 'data', 'draft.json'))).toBe(false);
+  const written = JSON.parse(fs.readFileSync(path.join(root, 'document', 'data', 'meetings.json'), 'utf8')) as Meeting[];
+  expect(written.map((m) => m.id)).toEqual([draft.id]);
+
+  // A second start finds nothing more.
+  expect(open().meetingsRef.current.map((m) => m.id)).toEqual([draft.id]);
+}, 20000);
