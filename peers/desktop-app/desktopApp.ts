@@ -43,6 +43,8 @@ export interface ReceivedRecording {
   language: string;
   durationSeconds: number;
   receivedAt: number;
+  /** Its transcription failed on the computer. */
+  failed: boolean;
 }
 
 export interface DesktopAppOptions {
@@ -89,6 +91,10 @@ export interface DesktopApp {
   /** Resolves when the next request of the route arrives. */
   reached(route: Route): Promise<void>;
   revoke(deviceId?: string): void;
+  /** Marks a received meeting as failed on the computer. */
+  failMeeting(meetingId: string): void;
+  /** Deletes a received meeting, as its user might on the computer. */
+  dropMeeting(meetingId: string): void;
   presentOtherCertificate(): Promise<string>;
   close(): Promise<void>;
 }
@@ -185,7 +191,8 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     return head.answer;
   }
 
-  function statusOf(recording: ReceivedRecording): 'ready' | 'processing' {
+  function statusOf(recording: ReceivedRecording): 'ready' | 'processing' | 'failed' {
+    if (recording.failed) return 'failed';
     return Date.now() - recording.receivedAt >= processingMs ? 'ready' : 'processing';
   }
 
@@ -304,6 +311,7 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
         language: m.language,
         durationSeconds: m.duration_seconds,
         receivedAt: Date.now(),
+        failed: false,
       });
       send(res, 201, { meeting_id: meetingId });
     });
@@ -460,6 +468,14 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     revoke(deviceId) {
       if (deviceId === undefined) devices.clear();
       else devices.delete(deviceId);
+    },
+    failMeeting(meetingId) {
+      const recording = recordings.find((r) => r.meetingId === meetingId);
+      if (recording) recording.failed = true;
+    },
+    dropMeeting(meetingId) {
+      const at = recordings.findIndex((r) => r.meetingId === meetingId);
+      if (at >= 0) recordings.splice(at, 1);
     },
     async presentOtherCertificate() {
       certificate = await makeCertificate('Another computer');
