@@ -141,7 +141,7 @@ function access(request: ServiceRequest): Access {
   if (area.ephemeral.has(meeting.id)) fail(409, 'ephemeral', 'this meeting is not kept, so it cannot be shared');
   const record = recordOf(area, meeting.id);
   const owner = meeting.ownerId === user.id;
-  const editor = record.level === 4 && record.people.some((p) => p.email === user.email.toLowerCase() && p.can_edit && !p.pending);
+  const editor = record.level >= 4 && record.people.some((p) => p.email === user.email.toLowerCase() && p.can_edit && !p.pending);
   const team = area.teams.get(meeting.ownerId);
   // Team members see a team meeting, but its sharing is the owner's business.
   if (!owner && !editor && record.level === 3 && team !== undefined && area.teams.get(user.id) === team) {
