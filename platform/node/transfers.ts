@@ -74,7 +74,9 @@ function sendParts(req: http.ClientRequest, parts: Part[], total: number, onProg
   };
   req.once('response', stop);
   req.once('close', stop);
-  const written = (length: number) => () => {
+  // A write that failed (the request was destroyed meanwhile) sent nothing.
+  const written = (length: number) => (error?: Error | null) => {
+    if (error) return;
     sent += length;
     onProgress?.({ sent, total });
   };

@@ -286,8 +286,14 @@ function makeArea(state: ServiceState): Area {
       fs.rmSync(partial, { force: true });
       settle(outcome);
     };
+    // A write still on its way when a broken PUT is dropped fails here; the PUT is over by then.
+    out.on('error', () => stop('cut'));
     req.on('close', () => {
       if (!req.complete) stop('cut');
+    });
+    // A paused (stalled or paced) request hears of a closed connection only through its answer.
+    res.on('close', () => {
+      if (!res.writableFinished) stop('cut');
     });
     const stallAt = active?.kind === 'stall' ? (active.afterBytes ?? upload.sizeBytes) : Infinity;
     const stall = () => {
@@ -326,7 +332,8 @@ function makeArea(state: ServiceState): Area {
       }
     });
     req.on('end', () => {
-      if (stopped) return;
+      // A stalled storage has the whole body and still never answers.
+      if (stopped || record.outcome === 'stalled') return;
       out.end(() => {
         if (stopped) return;
         stopped = true;
