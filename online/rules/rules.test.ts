@@ -12,6 +12,7 @@ import {
   renameTarget,
   sendChoice,
 } from './rules';
+import type { SendContext } from './rules';
 
 function meeting(fields: Partial<Meeting> = {}): Meeting {
   return {
@@ -72,9 +73,9 @@ describe('renameTarget', () => {
 });
 
 describe('sendChoice', () => {
-  const on = { userId: 'u1', pcOn: true, transferring: false };
+  const on: SendContext = { userId: 'u1', pcOn: true, transferring: false };
 
-  it.each<[string, Partial<Meeting> | null, Partial<typeof on>, object]>([
+  it.each<[string, Partial<Meeting> | null, Partial<SendContext>, object]>([
     ['no local meeting', null, {}, { kind: 'no', key: 'menu.noFile' }],
     ['no recording file', { fileName: null }, {}, { kind: 'no', key: 'menu.noFile' }],
     ['a continuation part', { appendTo: 'm1' }, {}, { kind: 'no', key: 'menu.sendPart' }],
