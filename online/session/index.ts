@@ -1,0 +1,12 @@
+export { toQuery, parseQuery } from './query';
+export { SignInError } from './errors';
+export { claims, readTokenSet, tokenSetText, DEFAULT_EXPIRES_S } from './tokens';
+export type { TokenSet } from './tokens';
+export { buildAuthRequest, readRedirect, codeChallenge, authorizationUrl, tokenUrl, logoutUrl } from './authRequest';
+export type { AuthRequest } from './authRequest';
+export { createSession, TOKEN_MARGIN_MS, TOKEN_REQUEST_MS } from './session';
+export type { Session } from './session';
+export { signInWithBrowser } from './signIn';
+export type { SignInDeps } from './signIn';
+export { secretStore, pcSecretStore, SESSION_KEY, PC_KEY } from './slots';
+export type { SecretSlot } from './slots';

@@ -1,0 +1,96 @@
+import { SignInError } from './errors';
+
+/** The tokens of the signed-in user, kept in memory and, as JSON, in the key store. */
+export interface TokenSet {
+  accessToken: string;
+  refreshToken: string;
+  /** "" when none was ever given. */
+  idToken: string;
+  /** The `sub` of the ID token at sign-in; a refresh never changes it. */
+  userId: string;
+  /** Local time of the token answer plus its lifetime. */
+  expiresAt: number;
+}
+
+/** Assumed lifetime when the token answer gives none. */
+export const DEFAULT_EXPIRES_S = 300;
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function base64UrlBytes(text: string): number[] | null {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return null;
+  const bytes: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const char of text) {
+    buffer = (buffer << 6) | BASE64URL.indexOf(char);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((buffer >> bits) & 0xff);
+    }
+  }
+  return bytes;
+}
+
+/** The payload of a JWT. The signature is not looked at: the token comes straight from the token endpoint. */
+export function claims(jwt: string): Record<string, unknown> {
+  const part = (jwt.split('.')[1] ?? '').replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const bytes = base64UrlBytes(part);
+  if (!bytes) throw new SignInError('bad token');
+  let payload: unknown;
+  try {
+    // decodeURIComponent refuses byte sequences that are not UTF-8.
+    const text = decodeURIComponent(bytes.map((byte) => `%${byte.toString(16).padStart(2, '0')}`).join(''));
+    payload = JSON.parse(text);
+  } catch {
+    throw new SignInError('bad token');
+  }
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new SignInError('bad token');
+  return payload as Record<string, unknown>;
+}
+
+const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The stored text as tokens, or null when it is not a whole token set. */
+export function readTokenSet(text: string | null): TokenSet | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (!filled(record.accessToken) || !filled(record.refreshToken) || !filled(record.userId)) return null;
+  if (typeof record.expiresAt !== 'number' || !Number.isFinite(record.expiresAt)) return null;
+  return {
+    accessToken: record.accessToken,
+    refreshToken: record.refreshToken,
+    idToken: typeof record.idToken === 'string' ? record.idToken : '',
+    userId: record.userId,
+    expiresAt: record.expiresAt,
+  };
+}
+
+export function tokenSetText(tokens: TokenSet): string {
+  const { accessToken, refreshToken, idToken, userId, expiresAt } = tokens;
+  return JSON.stringify({ accessToken, refreshToken, idToken, userId, expiresAt });
+}
+
+function subjectOf(idToken: string): string {
+  const sub = claims(idToken).sub;
+  return typeof sub === 'string' || typeof sub === 'number' ? String(sub) : '';
+}
+
+/** Tokens from a token answer; `earlier` carries the user and, when the answer has none, the ID token. */
+export function readTokenAnswer(body: Record<string, unknown>, earlier: TokenSet | null, now: number): TokenSet {
+  const { access_token: accessToken, refresh_token: refreshToken, id_token: given, expires_in: expiresIn } = body;
+  if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') throw new SignInError('incomplete token answer');
+  const idToken = typeof given === 'string' ? given : (earlier?.idToken ?? '');
+  const userId = earlier ? earlier.userId : idToken === '' ? '' : subjectOf(idToken);
+  if (userId === '') throw new SignInError('no subject');
+  const lifetime = typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : DEFAULT_EXPIRES_S;
+  return { accessToken, refreshToken, idToken, userId, expiresAt: now + lifetime * 1000 };
+}
