@@ -1,7 +1,7 @@
 import { dateTime } from '../core/app/time';
 import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
 import type { DataFiles } from '../core/store/dataFiles';
-import { DATA_FOLDER, isSafeName, RECORDINGS_FOLDER } from '../core/store/dataFiles';
+import { DATA_FOLDER, isSafeName } from '../core/store/dataFiles';
 import { translate } from '../i18n';
 import type { Locale } from '../i18n';
 import type { FileSystem } from '../platform';
@@ -150,7 +150,7 @@ export function finished(
 
 /** One spelling for the places a phone names in different ways: no file scheme, one slash, no "/private". */
 function plainPath(place: string): string | null {
-  let plain = place.replace(/^file:\/\//, '').replace(/\\/g, '/').replace(/\/{2,}/g, '/');
+  let plain = place.replace(/^file:\/*/i, '/').replace(/\\/g, '/').replace(/\/{2,}/g, '/');
   try {
     plain = decodeURIComponent(plain);
   } catch {
@@ -164,18 +164,23 @@ function inside(place: string, folder: string): boolean {
   return dir !== null && place.startsWith(dir.endsWith('/') ? dir : `${dir}/`);
 }
 
+/** Phones' recorders name their files "recording-<unique>"; a meeting's audio never is. */
+const RECORDER_PREFIX = 'recording-';
+
 /**
- * Whether a draft's `recorderFile` names a place the phone's recorder writes to: an audio file under
- * the document or cache folder, outside the data and recordings folders, with no step up. Anything
- * else is not moved, so a damaged draft cannot pull a data file or another meeting's audio.
+ * Whether a draft's `recorderFile` names a file the phone's recorder writes: "recording-…" audio
+ * under the document or cache folder, outside the data folder, with no step up. Anything else is not
+ * moved, so a damaged draft cannot pull in a data file or another meeting's audio.
  */
 export function isRecorderPlace(place: string, files: FileSystem): boolean {
   const plain = plainPath(place);
   if (plain === null || plain.includes('\0')) return false;
-  if (plain.split('/').some((part) => part === '.' || part === '..')) return false;
-  if (!plain.endsWith(SPEECH.extension)) return false;
+  const parts = plain.split('/');
+  if (parts.some((part) => part === '.' || part === '..')) return false;
+  const name = parts[parts.length - 1];
+  if (!name.startsWith(RECORDER_PREFIX) || !name.endsWith(SPEECH.extension)) return false;
   if (!inside(plain, files.documentDir) && !inside(plain, files.cacheDir)) return false;
-  return ![DATA_FOLDER, RECORDINGS_FOLDER].some((folder) => inside(plain, files.join(files.documentDir, folder)));
+  return !inside(plain, files.join(files.documentDir, DATA_FOLDER));
 }
 
 /**

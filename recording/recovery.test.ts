@@ -176,16 +176,18 @@ describe('isRecorderPlace', () => {
     join: (dir: string, name: string) => `${dir.replace(/\/$/, '')}/${name}`,
   };
   test.each([
-    ['file:///var/mobile/App/Documents/ExpoAudio/rec-1.m4a', true],
-    ['/private/var/mobile/App/Library/Caches/AV/rec-1.m4a', true],
-    ['file:///var/mobile/App/Documents//ExpoAudio/rec%201.m4a', true],
-    ['file:///var/mobile/App/Documents/ExpoAudio/rec-1.txt', false],
+    ['file:///var/mobile/App/Documents/ExpoAudio/recording-1.m4a', true],
+    ['/private/var/mobile/App/Library/Caches/ExpoAudio/recording-1.m4a', true],
+    // Android writes into the recordings folder itself, as file:/ or file:/// addresses.
+    ['file:/var/mobile/App/Documents/Audio/recording-1.m4a', true],
+    ['file:///var/mobile/App/Documents//Audio/recording-a%20b.m4a', true],
     ['file:///var/mobile/App/Documents/Audio/meeting-x.m4a', false],
-    ['file:///var/mobile/App/Documents/data/x.m4a', false],
-    ['file:///var/mobile/App/Documents/ExpoAudio/%2E%2E/%2E%2E/x.m4a', false],
-    ['file:///var/mobile/Other/rec.m4a', false],
-    ['file:///var/mobile/App/DocumentsEvil/rec.m4a', false],
-    ['file:///var/mobile/App/Documents/%E0%A4%A.m4a', false],
+    ['file:///var/mobile/App/Documents/Audio/recording-1.txt', false],
+    ['file:///var/mobile/App/Documents/data/recording-1.m4a', false],
+    ['file:///var/mobile/App/Documents/ExpoAudio/%2E%2E/%2E%2E/recording-1.m4a', false],
+    ['file:///var/mobile/Other/recording-1.m4a', false],
+    ['file:///var/mobile/App/DocumentsEvil/recording-1.m4a', false],
+    ['file:///var/mobile/App/Documents/recording-%E0%A4%A.m4a', false],
   ])('%s: %s', (place, allowed) => {
     expect(isRecorderPlace(place, phone)).toBe(allowed);
   });
