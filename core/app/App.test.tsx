@@ -6,12 +6,13 @@ import { render, renderHook, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { Text } from 'react-native';
 
-import type { NetworkInfo, RawNetworkState } from '../../platform';
 import { createNodeAppState } from '../../platform/node/appState';
 import { createNodeLocales } from '../../platform/node/locales';
 import { createNodePlatform } from '../../platform/node';
 import App from './App';
 import { createAppController } from './appController';
+import { phoneSession } from './client';
+import { testPhone } from './testing/harness';
 import { useApp } from './useApp';
 
 // The native safe-area view reports no insets off the phone; the library's own stand-in does.
@@ -29,18 +30,21 @@ function ListShell() {
 }
 
 test('the loading view first, then the shell over the stored data', async () => {
-  // The network read is held, so the loading view can be seen before start-up ends.
-  let answer: (state: RawNetworkState) => void = () => {};
-  const network: NetworkInfo = { read: () => new Promise((resolve) => (answer = resolve)), watch: () => () => {} };
-  const platform = tempPlatform({ network, locales: createNodeLocales(['en-GB']) });
-  const dataDir = path.join(platform.files.documentDir, 'data');
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(path.join(dataDir, 'meetings.json'), JSON.stringify([{ id: 'a', startedAt: 1, title: 'Budget' }]));
-  fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ textZoom: 1.5 }));
+  // The session read is held, so the loading view can be seen before start-up ends.
   let release: () => void = () => {};
-  const controller = createAppController({ platform, startupSteps: [() => new Promise<void>((resolve) => (release = resolve))] });
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const phone = testPhone({ locales: ['en-GB'] });
+  phone.stored('meetings', [{ id: 'a', startedAt: 1, title: 'Budget' }]);
+  phone.stored('settings', { textZoom: 1.5 });
+  const controller = createAppController({
+    platform: phone.platform,
+    session: (onUser) => {
+      const session = phoneSession(phone.platform, phone.config, Date.now)(onUser);
+      return { ...session, load: () => held.then(() => session.load()) };
+    },
+  });
 
-  render(<App platform={platform} controller={controller} Shell={ListShell} />);
+  render(<App platform={phone.platform} controller={controller} Shell={ListShell} />);
   expect(screen.getByText('Loading…')).toBeTruthy();
   // Hidden from accessibility: found only when hidden elements are included.
   expect(screen.queryByTestId('app.logo')).toBeNull();
@@ -49,15 +53,15 @@ test('the loading view first, then the shell over the stored data', async () => 
 
   await act(async () => release());
   expect(screen.getByText('Loading…|en|Budget|zoom 1.5|problem false')).toBeTruthy();
-  await act(async () => answer({ isConnected: true, isInternetReachable: true, type: 'wifi' }));
 
   // A write the phone refuses: the change shows all the same, with the warning flag.
-  fs.rmSync(dataDir, { recursive: true });
-  fs.writeFileSync(dataDir, 'a file where the folder should be');
+  fs.rmSync(phone.dataDir, { recursive: true });
+  fs.writeFileSync(phone.dataDir, 'a file where the folder should be');
   act(() => {
     controller.store.mutate((list) => list.map((m) => ({ ...m, title: 'Budget 2' })));
   });
   expect(screen.getByText('Loading…|en|Budget 2|zoom 1.5|problem true')).toBeTruthy();
+  act(() => controller.shutdown());
 });
 
 test('the phone language changed while away: on return the texts switch', async () => {

@@ -1,175 +1,154 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
+import type { OnlineService } from '../../peers/online-service/server';
+import { createOnlineService } from '../../peers/online-service/server';
 import type { NetworkInfo, RawNetworkState } from '../../platform';
-import { createNodeAppState } from '../../platform/node/appState';
-import { createNodePlatform } from '../../platform/node';
-import { createNodeLocales } from '../../platform/node/locales';
-import { createNodeNetwork } from '../../platform/node/network';
-import { createAppController } from './appController';
-import type { AppControllerOptions } from './appController';
+import { CELLULAR, OFFLINE, testPhone } from './testing/harness';
+import { settle, until } from './testing/wait';
 
-const CELLULAR: RawNetworkState = { isConnected: true, isInternetReachable: true, type: 'cellular' };
-const OFFLINE: RawNetworkState = { isConnected: false, isInternetReachable: false, type: 'none' };
+let service: OnlineService;
 
-function setup(extra: Partial<AppControllerOptions> = {}, tags = ['fr-CA']) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-app-'));
-  const network = createNodeNetwork(CELLULAR);
-  const appState = createNodeAppState('active');
-  const locales = createNodeLocales(tags);
-  const platform = createNodePlatform({ root, overrides: { network, appState, locales } });
-  const dataDir = path.join(platform.files.documentDir, 'data');
-  const order: string[] = [];
-  const refresh = jest.fn(() => {
-    order.push('refresh');
-  });
-  const controller = createAppController({ platform, refresh, ...extra });
-  return { root, platform, network, appState, locales, dataDir, controller, refresh, order };
-}
-
-function store(dataDir: string, name: string, value: unknown) {
-  fs.mkdirSync(dataDir, { recursive: true });
-  fs.writeFileSync(path.join(dataDir, `${name}.json`), JSON.stringify(value));
-}
-
-test('starts on the phone locale, loads the stored data, becomes ready and refreshes once', async () => {
-  const env = setup();
-  store(env.dataDir, 'meetings', [{ id: 'a', startedAt: 1, title: 'Kick-off' }]);
-  store(env.dataDir, 'settings', { wifiOnly: true });
-  const { controller } = env;
-  expect(controller.getSnapshot()).toMatchObject({ ready: false, locale: 'fr', active: true, network: { connected: true, wifi: true } });
-  await controller.start();
-  expect(controller.getSnapshot()).toMatchObject({
-    ready: true,
-    meetings: [{ id: 'a', title: 'Kick-off' }],
-    settings: { wifiOnly: true },
-    storageProblem: false,
-    network: { connected: true, wifi: false },
-  });
-  await controller.start();
-  expect(env.refresh).toHaveBeenCalledTimes(1);
+beforeEach(async () => {
+  service = await createOnlineService();
 });
 
-test('start-up order: load, the steps in turn, ready, one network read, then the refresh', async () => {
-  const order: string[] = [];
+afterEach(async () => {
+  await service.stop();
+});
+
+const PAIRING = JSON.stringify({
+  deviceId: 'dev-1',
+  deviceKey: 'k'.repeat(43),
+  pcId: 'pc-1',
+  pcName: 'Studio',
+  fingerprint: 'AA'.repeat(32),
+  hosts: ['192.168.1.20'],
+  port: 50000,
+  needsPairing: false,
+});
+
+/** A network whose first read waits until the test answers it. */
+function heldNetwork(order: string[]) {
   let answer: (state: RawNetworkState) => void = () => {};
   const network: NetworkInfo = {
     read: () => {
-      order.push('network');
+      order.push('network read');
       return new Promise((resolve) => (answer = resolve));
     },
     watch: () => () => {},
   };
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-app-'));
-  const platform = createNodePlatform({ root, overrides: { network } });
-  const controller = createAppController({
-    platform,
-    recoverDraft: () => {
-      order.push('load');
-      return null;
-    },
-    startupSteps: [
-      async () => {
-        order.push(`step 1 ready=${controller.getSnapshot().ready}`);
-      },
-      () => {
-        order.push('step 2');
-        throw new Error('a failing step is passed over');
-      },
-    ],
-    refresh: () => {
-      order.push('refresh');
-    },
+  return { network, answer: (state: RawNetworkState) => answer(state) };
+}
+
+const meReads = () => service.control.find({ method: 'GET', path: '/api/v1/me' }).length;
+
+test('start-up: store, session, pairing and cached list are read, the shell shows before the network is read, then one refresh', async () => {
+  const order: string[] = [];
+  const held = heldNetwork(order);
+  // The stored computer is not there: its address leads to a closed port.
+  const phone = testPhone({ service: service.url, overrides: { network: held.network }, connectTo: { '192.168.1.20:50000': '127.0.0.1:9' } });
+  await phone.keepSignIn('user-alice');
+  await phone.secure.set('corvanel.pc', PAIRING);
+  phone.stored('meetings', [{ id: 'a', startedAt: 1, title: 'Kick-off' }]);
+  phone.stored('server', { userId: 'user-alice', meetings: [{ id: 's1', title: 'Budget', status: 'ready' }] });
+  const app = phone.app();
+  app.subscribe(() => {
+    const now = app.getSnapshot();
+    if (now.ready && !order.includes('ready')) {
+      order.push('ready');
+      expect(now).toMatchObject({ userId: 'user-alice', pc: { info: { pcId: 'pc-1' } }, server: [{ id: 's1' }], meetings: [{ id: 'a' }] });
+    }
   });
-  controller.subscribe(() => {
-    if (controller.getSnapshot().ready && !order.includes('ready')) order.push('ready');
-  });
-  const done = controller.start();
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(order).toEqual(['load', 'step 1 ready=false', 'step 2', 'ready', 'network']);
-  answer(CELLULAR);
+  const done = app.start();
+  await until(() => order.includes('network read'), 'the network read');
+  expect(order).toEqual(['ready', 'network read']);
+  expect(meReads()).toBe(0);
+
+  held.answer(CELLULAR);
   await done;
-  expect(order.at(-1)).toBe('refresh');
-  expect(controller.getSnapshot().network).toEqual({ connected: true, wifi: false });
+  expect(app.getSnapshot().network).toEqual({ connected: true, wifi: false });
+  expect(meReads()).toBe(1);
+  expect(app.getSnapshot().me).toMatchObject({ email: 'alice@example.com' });
+  await app.start();
+  expect(meReads()).toBe(1);
+  app.shutdown();
 });
 
-test('a failed write raises storageProblem and keeps the change in memory', async () => {
-  const env = setup();
-  await env.controller.start();
-  fs.writeFileSync(path.join(env.platform.files.documentDir, 'data'), 'a file where the folder should be');
-  const ok = env.controller.store.mutate(() => [{ ...env.controller.store.meetingsRef.current[0], id: 'x', startedAt: 1 } as never]);
-  expect(ok).toBe(false);
-  expect(env.controller.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'x' }] });
+test.each([
+  ['the key store cannot be read', (phone: ReturnType<typeof testPhone>) => phone.secure.fail(new Error('locked'))],
+  ['the data folder is a file', (phone: ReturnType<typeof testPhone>) => fs.writeFileSync(phone.dataDir, 'not a folder')],
+  ['the network cannot be read', (phone: ReturnType<typeof testPhone>) => phone.network.failReads(new Error('no service'))],
+])('start-up always reaches ready: %s', async (_name, spoil) => {
+  const phone = testPhone({ service: service.url });
+  spoil(phone);
+  const app = phone.app();
+  await app.start();
+  expect(app.getSnapshot()).toMatchObject({ ready: true, userId: null, network: { connected: true, wifi: true }, holdReason: 'error.signIn' });
+  app.shutdown();
 });
 
-test('a failed network read keeps the assumed state, and start-up still ends ready', async () => {
-  const env = setup();
-  env.network.failReads(new Error('no network service'));
-  await env.controller.start();
-  expect(env.controller.getSnapshot()).toMatchObject({ ready: true, network: { connected: true, wifi: true } });
+test('first start with no data files: French phone, empty list, default settings', async () => {
+  const phone = testPhone({ service: service.url, locales: ['fr-CA'] });
+  const app = phone.app();
+  expect(app.getSnapshot()).toMatchObject({ ready: false, locale: 'fr' });
+  await app.start();
+  expect(app.getSnapshot()).toMatchObject({ ready: true, meetings: [], settings: { wifiOnly: false, destination: 'online' }, storageProblem: false });
+  expect(app.getSnapshot().t('common.loading')).toBe('Chargement…');
+  app.shutdown();
 });
 
-test('network changes are followed only once ready, and reach the hook', async () => {
-  const seen: unknown[] = [];
-  const env = setup({ onNetwork: (state) => seen.push(state) });
-  env.network.set(OFFLINE);
-  expect(env.controller.getSnapshot().network).toEqual({ connected: true, wifi: true });
-  await env.controller.start();
-  env.network.set(OFFLINE);
-  expect(env.controller.getSnapshot().network).toEqual({ connected: false, wifi: false });
-  expect(seen).toEqual([{ connected: false, wifi: false }]);
-  env.controller.dispose();
-  env.network.set(CELLULAR);
-  expect(env.controller.getSnapshot().network).toEqual({ connected: false, wifi: false });
+test('back in the foreground: the new phone language, the network read again and one refresh at once', async () => {
+  const phone = testPhone({ service: service.url });
+  await phone.keepSignIn('user-alice');
+  const app = phone.app();
+  await app.start();
+  const reads = meReads();
+  phone.appState.set('background');
+  expect(app.active).toBe(false);
+  phone.locales.set(['zh-Hant-TW']);
+  phone.network.set(OFFLINE);
+  phone.network.set(CELLULAR);
+  await settle();
+  expect(app.getSnapshot().locale).toBe('en');
+  phone.appState.set('active');
+  expect(app.getSnapshot().locale).toBe('zh-TW');
+  await until(() => meReads() === reads + 1 && !app.getSnapshot().refreshing, 'the refresh on return');
+  expect(app.getSnapshot().network).toEqual({ connected: true, wifi: false });
+  app.shutdown();
 });
 
-test('a network read that answers after a newer report does not overwrite it', async () => {
-  const env = setup();
-  await env.controller.start();
-  const slow = env.controller.readNetwork();
-  env.network.set(OFFLINE);
-  await slow;
-  expect(env.controller.getSnapshot().network).toEqual({ connected: false, wifi: false });
+test('a new context record only when a field changed; after dispose the phone is no longer followed', async () => {
+  const phone = testPhone({ service: service.url });
+  const app = phone.app();
+  await app.start();
+  const before = app.getSnapshot();
+  phone.network.set({ isConnected: true, isInternetReachable: null, type: 'wifi' });
+  app.store.mutate((list) => [...list]);
+  expect(app.getSnapshot().meetings).not.toBe(before.meetings);
+  const after = app.getSnapshot();
+  app.getSnapshot().refresh();
+  await settle();
+  expect(app.getSnapshot()).toBe(after);
+  expect(after.retry).toBe(before.retry);
+  expect(after.pc).toBe(before.pc);
+
+  app.dispose();
+  phone.network.set(OFFLINE);
+  expect(app.getSnapshot().network.connected).toBe(true);
+  await app.start();
+  phone.network.set(OFFLINE);
+  expect(app.getSnapshot().network.connected).toBe(false);
+  app.shutdown();
 });
 
-test('return to the foreground: active flag, new phone locale, network read again, refresh', async () => {
-  const active: boolean[] = [];
-  const env = setup({ onActive: (a) => active.push(a) });
-  await env.controller.start();
-  env.appState.set('background');
-  expect(env.controller.getSnapshot().active).toBe(false);
-  env.locales.set(['zh-Hant-TW']);
-  env.network.failReads(null);
-  expect(env.controller.getSnapshot().locale).toBe('fr');
-  env.appState.set('active');
-  expect(env.controller.getSnapshot()).toMatchObject({ active: true, locale: 'zh-TW' });
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(env.refresh).toHaveBeenCalledTimes(2);
-  expect(active).toEqual([false, true]);
-});
-
-test('after dispose, a new start follows the events again without running start-up twice', async () => {
-  const recoverDraft = jest.fn(() => null);
-  const env = setup({ recoverDraft });
-  await env.controller.start();
-  env.controller.dispose();
-  env.network.set(OFFLINE);
-  expect(env.controller.getSnapshot().network.connected).toBe(true);
-  await env.controller.start();
-  env.network.set(OFFLINE);
-  expect(env.controller.getSnapshot().network.connected).toBe(false);
-  expect(recoverDraft).toHaveBeenCalledTimes(1);
-  expect(env.refresh).toHaveBeenCalledTimes(1);
-});
-
-test('a new snapshot only when something changed; the hook of refresh never fails the caller', async () => {
-  const env = setup({ refresh: () => Promise.reject(new Error('offline')) });
-  await expect(env.controller.start()).resolves.toBeUndefined();
-  const before = env.controller.getSnapshot();
-  env.network.set(CELLULAR);
-  expect(env.controller.getSnapshot()).toBe(before);
-  env.controller.store.updateSettings({ wifiOnly: true });
-  expect(env.controller.getSnapshot()).not.toBe(before);
-  expect(env.controller.getSnapshot().settings.wifiOnly).toBe(true);
+test('a failed write shows storageProblem and keeps the change in memory', async () => {
+  const phone = testPhone({ service: service.url });
+  const app = phone.app();
+  await app.start();
+  fs.rmSync(phone.dataDir, { recursive: true, force: true });
+  fs.writeFileSync(phone.dataDir, 'a file where the folder should be');
+  const meeting = { id: 'x', startedAt: 1 } as never;
+  expect(app.store.mutate(() => [meeting])).toBe(false);
+  expect(app.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'x' }] });
+  app.shutdown();
 });

@@ -1,75 +1,197 @@
-import { phoneLocale } from '../../i18n';
-import type { Locale } from '../../i18n';
+// The app controller: makes every other controller once, runs start-up, follows the phone's network
+// and foreground, keeps the periodic re-reads and the summary requests going, and carries out the
+// screens' actions. It decides nothing itself: the list operations, the upload and transfer policies
+// and the rename/send/duplicate rules do; this file says when each runs and with which guards.
+import { phoneLocale, translator } from '../../i18n';
+import type { Locale, MessageKey, Translate } from '../../i18n';
+import { createAccount } from '../../online/account/account';
+import type { Account } from '../../online/account/account';
+import { CONFIG, createApi } from '../../online/api';
+import type { ApiClient, ServiceConfig } from '../../online/api';
+import type { Session } from '../../online/session';
+import { duplicateChoice, duplicateMeeting, renameErrorKey, renameTarget, transferMeeting } from '../../online/rules';
+import type { TransferAnswer } from '../../online/rules';
+import { nextSummary, nextSummaryWake, requestSummary } from '../../online/summaries/requests';
+import { gate, retryNow } from '../../online/uploads/due';
+import { createUploadQueue } from '../../online/uploads/queue';
+import type { UploadQueue } from '../../online/uploads/queue';
+import { pinnedHttpAvailable, pinnedHttp } from '../../pc/bridge';
+import type { PinnedHttp } from '../../pc/bridge';
+import type { PcSlot } from '../../pc/link';
+import { createPc } from '../../pc/transfers/controller';
+import type { PcController, PcSnapshot } from '../../pc/transfers/controller';
+import { lookAgain, pcGate } from '../../pc/transfers/policy';
+import { pcSecretStore } from '../../pc/transfers/slot';
+import type { PcView } from '../../pc/transfers/usePc';
 import type { Platform } from '../../platform';
-import type { FinishedRecording, Meeting } from '../meeting';
+import { clearDraft } from '../../recording/recovery';
+import type { FinishedRecording, Meeting, SummaryWant } from '../meeting';
+import { newId } from '../meeting';
 import { createDataFiles } from '../store/dataFiles';
 import type { DataFiles } from '../store/dataFiles';
+import { afterReconnect, canMove, chooseSummary, copyRecording, detach, forgetSummary, moveTo, renameLocal, settleSummary } from '../store/list';
 import type { Settings } from '../store/settings';
 import { createMeetingStore } from '../store/store';
 import type { MeetingStore } from '../store/store';
+import { phoneSession, phoneSignIn } from './client';
+import type { ActionRow, AppContext, DuplicateOutcome } from './context';
 import { ASSUMED_NETWORK, currentNetwork, watchNetwork } from './network';
 import type { NetworkState } from './network';
+import { copyFileName, onlineWatchWanted, pcWatchWanted, progressFraction, WATCH_MS } from './watch';
 
-/** What the app controller publishes: its own state and the store's. */
-export interface AppSnapshot {
-  ready: boolean;
-  locale: Locale;
-  /** The app is in the foreground. */
-  active: boolean;
-  network: NetworkState;
-  meetings: Meeting[];
-  settings: Settings;
-  storageProblem: boolean;
-}
+/** The sign-in session as the app uses it. */
+export type AppSession = Session;
 
-/** A piece of start-up that runs after the store is loaded and before the app is ready. */
-export type StartupStep = () => Promise<void> | void;
+/** Makes the session; it reports every change of the signed-in user to `onUser`. */
+export type SessionMaker = (onUser: (userId: string | null) => void) => AppSession;
+
+/** The browser round trip of a sign-in: true when signed in, false when superseded; fails otherwise. */
+export type SignInWithBrowser = (session: AppSession, locale: Locale) => Promise<boolean>;
 
 export interface AppControllerOptions {
   platform: Platform;
+  /** The built-in addresses of the service unless given. */
+  config?: ServiceConfig;
+  now?: () => number;
+  /** Random numbers in [0, 1) for the ids made on the phone. */
+  random?: () => number;
   /** Pre-built collaborators, for tests; made from the platform otherwise. */
   data?: DataFiles;
   store?: MeetingStore;
-  /** Finds an interrupted recording (null when none); without one, no draft is ever found. */
+  /** Finds an interrupted recording (null when none); the recorder's own recovery when not given. */
   recoverDraft?: (locale: Locale) => FinishedRecording | null;
-  now?: () => number;
-  /** Run in order after the store's load; a failing step is passed over so the app still starts. */
-  startupSteps?: StartupStep[];
-  /** The refresh of all sources: at the end of start-up and on each return to the foreground. */
-  refresh?: () => Promise<void> | void;
-  /** Each network state reported after start-up, once `network` holds it. */
-  onNetwork?: (state: NetworkState) => void;
-  /** Each change of the foreground flag after start-up, once `active` holds it. */
-  onActive?: (active: boolean) => void;
+  /** The phone's session over its secure store when not given. */
+  session?: SessionMaker;
+  signInWithBrowser?: SignInWithBrowser;
+  /** The pinned HTTPS bridge to the computer; over the phone's native module when not given. */
+  pcHttp?: PinnedHttp;
+  /** The key-store item of the pairing; "corvanel.pc" of the phone's secure store when not given. */
+  pcSlot?: PcSlot;
 }
 
 export interface AppController {
   readonly platform: Platform;
   readonly data: DataFiles;
   readonly store: MeetingStore;
+  readonly session: AppSession;
+  readonly api: ApiClient;
+  readonly uploads: UploadQueue;
+  readonly account: Account;
+  readonly pc: PcController;
   /** Runs start-up once; later calls (after a `dispose`) only follow the phone's events again. */
   start(): Promise<void>;
-  /** Ends the app-state and network subscriptions. */
+  /** Ends the subscriptions and this controller's timers; a later `start` takes them up again. */
   dispose(): void;
+  /** `dispose`, and the queues' own wake-up timers too; nothing runs after this. */
+  shutdown(): void;
   /** The refresh of all sources; never fails. */
   refresh(): Promise<void>;
   /** Reads the network once; a failed read keeps the last known state. */
   readNetwork(): Promise<NetworkState>;
   subscribe(listener: () => void): () => void;
-  getSnapshot(): AppSnapshot;
+  getSnapshot(): AppContext;
+  /** The foreground flag, which the context does not show. */
+  readonly active: boolean;
 }
 
-type CoreState = Pick<AppSnapshot, 'ready' | 'locale' | 'active' | 'network'>;
+interface CoreState {
+  ready: boolean;
+  locale: Locale;
+  active: boolean;
+  network: NetworkState;
+}
+
+/**
+ * The store as the two queues see it. A queue writes back its own working copy of a meeting, taken
+ * before its waits; what the user changed meanwhile (the title, the consent) is kept from the current
+ * record, and a copy of a part that was saved apart meanwhile is not written back at all.
+ */
+function queueStore(store: MeetingStore): Pick<MeetingStore, 'meetingsRef' | 'settingsRef' | 'mutate'> {
+  return {
+    meetingsRef: store.meetingsRef,
+    settingsRef: store.settingsRef,
+    mutate(change) {
+      return store.mutate((current) => {
+        const next = change(current);
+        if (next === current) return current;
+        const byId = new Map(current.map((m) => [m.id, m] as const));
+        return next.map((meeting) => {
+          const was = byId.get(meeting.id);
+          if (!was || was === meeting) return meeting;
+          if (was.appendTo === undefined && meeting.appendTo !== undefined) return was;
+          if (was.title === meeting.title && was.consent === meeting.consent) return meeting;
+          return { ...meeting, title: was.title, consent: was.consent };
+        });
+      });
+    },
+  };
+}
 
 export function createAppController(options: AppControllerOptions): AppController {
   const { platform } = options;
+  const config = options.config ?? CONFIG;
   const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+
+  // Created once, in this order: store, client, upload runner, account, computer link.
   const data = options.data ?? createDataFiles(platform.files);
   const store =
-    options.store ?? createMeetingStore({ data, recoverDraft: options.recoverDraft ?? (() => null), now });
+    options.store ??
+    createMeetingStore({
+      data,
+      recoverDraft: options.recoverDraft,
+      now,
+    });
+
+  let userId: string | null = null;
+  let building = true;
+  const makeSession = options.session ?? phoneSession(platform, config, now);
+  const signInWithBrowser = options.signInWithBrowser ?? phoneSignIn(platform, config);
+  const session = makeSession((id) => {
+    userId = id;
+    if (!building) publish();
+  });
+  userId = session.userId();
+  const api = createApi(config, session, platform.http);
+
+  const forQueues = queueStore(store);
+  const uploads = createUploadQueue({
+    store: forQueues,
+    session,
+    api,
+    network: platform.network,
+    transfers: platform.transfers,
+    data,
+    now,
+  });
+  const account = createAccount({
+    store,
+    uploads,
+    client: { session, api },
+    data,
+    signInWithBrowser: (locale) => signInWithBrowser(session, locale),
+    now,
+  });
+  const pcSupported = pinnedHttpAvailable(platform.pinnedHttp);
+  const pc = createPc({
+    meetingsRef: store.meetingsRef,
+    mutate: forQueues.mutate,
+    applyRetention: () => store.applyRetention(),
+    http: options.pcHttp ?? pinnedHttp(platform.pinnedHttp, (name) => data.recordingFile(name), now),
+    slot: options.pcSlot ?? pcSecretStore(platform.secureStore),
+    crypto: { randomBytes: (count) => platform.crypto.randomBytes(count) },
+    device: platform.device,
+    recordingSize: (fileName) => {
+      try {
+        return data.recordingSize(fileName);
+      } catch {
+        return null;
+      }
+    },
+    now,
+  });
 
   let core: CoreState = { ready: false, locale: phoneLocale(platform.locales), active: true, network: ASSUMED_NETWORK };
-  let snapshot: AppSnapshot = { ...core, ...store.getSnapshot() };
   const listeners = new Set<() => void>();
   let started: Promise<void> | null = null;
   let following: (() => void)[] = [];
@@ -77,12 +199,119 @@ export function createAppController(options: AppControllerOptions): AppControlle
   // Bumped by every network report, so a slower read never overwrites a newer report.
   let networkVersion = 0;
 
-  function publish() {
+  const copies = new Set<string>();
+  const duplications = new Set<string>();
+
+  const find = (id: string | null): Meeting | undefined =>
+    id === null ? undefined : store.meetingsRef.current.find((m) => m.id === id);
+
+  function kickBoth() {
+    void uploads.kick();
+    void pc.kick();
+  }
+
+  // ---- the context record ----
+
+  let t: Translate = translator(core.locale);
+  let tLocale = core.locale;
+  let pcSeen: PcSnapshot | null = null;
+  let pcView: PcView | null = null;
+  let progressSeen: [unknown, unknown] = [undefined, undefined];
+  let progressOf: AppContext['progressOf'] = () => null;
+
+  function viewOfPc(snapshot: PcSnapshot): PcView {
+    if (snapshot !== pcSeen || pcView === null) {
+      pcSeen = snapshot;
+      pcView = {
+        ...snapshot,
+        load: pc.load,
+        kick: pc.kick,
+        interrupt: pc.interrupt,
+        refresh: pc.refresh,
+        pair: pc.pair,
+        forget: pc.forget,
+        meeting: pc.meeting,
+      };
+    }
+    return pcView;
+  }
+
+  const actions = {
+    restore: () => account.restore(),
+    signIn: (locale: Locale) => account.signIn(locale),
+    signOut: () => account.signOut(),
+    acceptTerms: () => account.acceptTerms(),
+    deleteAccount: () => account.deleteAccount(),
+    renamed: (serverId: string, title: string) => account.renamed(serverId, title),
+    added: (meeting: Parameters<Account['added']>[0]) => account.added(meeting),
+    refresh: () => void refresh(),
+    setSetting,
+    recordingFinished,
+    retry,
+    move,
+    sendCopy,
+    rename,
+    duplicate,
+    pickSummary: (id: string, choice: Parameters<typeof chooseSummary>[2]) => {
+      store.mutate((list) => chooseSummary(list, id, choice));
+    },
+    saveApart,
+    summaryAsked: (serverId: string) => {
+      store.mutate((list) => forgetSummary(list, serverId));
+    },
+    deleteMeeting,
+  };
+
+  function build(): AppContext {
     const stored = store.getSnapshot();
-    const next = { ...core, ...stored };
-    if ((Object.keys(next) as (keyof AppSnapshot)[]).every((key) => next[key] === snapshot[key])) return;
-    snapshot = next;
-    for (const listener of [...listeners]) listener();
+    const acc = account.getSnapshot();
+    const pcs = pc.getSnapshot();
+    const upload = uploads.getSnapshot().progress;
+    if (core.locale !== tLocale) {
+      tLocale = core.locale;
+      t = translator(core.locale);
+    }
+    if (progressSeen[0] !== upload || progressSeen[1] !== pcs.progress) {
+      progressSeen = [upload, pcs.progress];
+      const sending = pcs.progress;
+      progressOf = (id) => progressFraction(id, upload, sending);
+    }
+    return {
+      ready: core.ready,
+      locale: core.locale,
+      t,
+      network: core.network,
+      meetings: stored.meetings,
+      settings: stored.settings,
+      storageProblem: stored.storageProblem,
+      platform,
+      holdReason: gate(stored.settings, core.network, userId),
+      pcHoldReason: pcGate(pcs.info),
+      pcSupported,
+      pcOn: pcSupported && stored.settings.computer,
+      pc: viewOfPc(pcs),
+      userId,
+      api,
+      progressOf,
+      me: acc.me,
+      server: acc.server,
+      serverProblem: acc.serverProblem,
+      refreshing: acc.refreshing || pcs.checking,
+      ...actions,
+    };
+  }
+
+  building = false;
+  let snapshot: AppContext = build();
+
+  function publish() {
+    const next = build();
+    const changed = (Object.keys(next) as (keyof AppContext)[]).some((key) => next[key] !== snapshot[key]);
+    if (changed) {
+      snapshot = next;
+      for (const listener of [...listeners]) listener();
+    }
+    react();
   }
 
   function setCore(fields: Partial<CoreState>) {
@@ -90,8 +319,93 @@ export function createAppController(options: AppControllerOptions): AppControlle
     publish();
   }
 
-  // The store lives as long as the controller.
+  // The controllers live as long as this one.
   store.subscribe(publish);
+  account.subscribe(publish);
+  uploads.subscribe(publish);
+  pc.subscribe(publish);
+
+  // ---- periodic re-reads and the summary loop ----
+
+  const watches = {
+    online: { timer: null as ReturnType<typeof setInterval> | null, tick: () => void account.refresh() },
+    pc: { timer: null as ReturnType<typeof setInterval> | null, tick: () => void pc.refresh() },
+  };
+
+  function keepWatch(watch: (typeof watches)['online'], wanted: boolean) {
+    if (wanted && watch.timer === null) watch.timer = setInterval(watch.tick, WATCH_MS);
+    else if (!wanted && watch.timer !== null) {
+      clearInterval(watch.timer);
+      watch.timer = null;
+    }
+  }
+
+  let summaryBusy = false;
+  let summaryTick = 0;
+  let summaryTimer: ReturnType<typeof setTimeout> | null = null;
+  let summaryInputs: unknown[] = [];
+
+  function stopSummaryTimer() {
+    if (summaryTimer !== null) clearTimeout(summaryTimer);
+    summaryTimer = null;
+  }
+
+  function summaryLoop() {
+    const meetings = store.meetingsRef.current;
+    const inputs = [meetings, userId, core.network.connected, core.locale, summaryTick, core.ready, core.active, disposed];
+    if (inputs.every((value, i) => value === summaryInputs[i])) return;
+    summaryInputs = inputs;
+    stopSummaryTimer();
+    if (disposed || !core.ready || !core.active || userId === null || !core.network.connected || summaryBusy) return;
+    const due = nextSummary(meetings, userId, now());
+    if (due) {
+      summaryBusy = true;
+      const want = due.summary as SummaryWant;
+      requestSummary(due, core.locale, { now, api })
+        // It reports through its outcome; anything else waits a minute like an unexpected failure.
+        .catch((): SummaryWant => ({ ...want, nextTryAt: now() + 60000 }))
+        .then((outcome) => {
+          summaryBusy = false;
+          summaryTick += 1;
+          store.mutate((list) => settleSummary(list, due.id, want, outcome));
+        });
+      return;
+    }
+    const wake = nextSummaryWake(meetings, userId);
+    if (wake !== null) {
+      summaryTimer = setTimeout(() => {
+        summaryTimer = null;
+        summaryTick += 1;
+        react();
+      }, Math.max(0, wake - now()));
+    }
+  }
+
+  let reacting = false;
+  let reactAgain = false;
+
+  function react() {
+    if (reacting) {
+      reactAgain = true;
+      return;
+    }
+    reacting = true;
+    try {
+      do {
+        reactAgain = false;
+        const on = !disposed && core.ready && core.active;
+        const meetings = store.meetingsRef.current;
+        const pcs = pc.getSnapshot();
+        keepWatch(watches.online, on && onlineWatchWanted(meetings, userId, account.getSnapshot().server));
+        keepWatch(watches.pc, on && pcWatchWanted(meetings, pcs.info, pcs.list));
+        summaryLoop();
+      } while (reactAgain);
+    } finally {
+      reacting = false;
+    }
+  }
+
+  // ---- network, foreground, refresh ----
 
   async function readNetwork(): Promise<NetworkState> {
     const version = networkVersion;
@@ -107,11 +421,27 @@ export function createAppController(options: AppControllerOptions): AppControlle
     return core.network;
   }
 
+  function computerRound(): Promise<void> {
+    void pc.kick();
+    return pc.refresh();
+  }
+
   async function refresh(): Promise<void> {
     try {
-      await options.refresh?.();
+      store.mutate(lookAgain);
+      await Promise.all([account.refresh(), computerRound()]);
     } catch {
-      // Background work reports through the meetings, never by failing.
+      // Background work reports through the meetings and the account, never by failing.
+    }
+  }
+
+  function networkChanged(state: NetworkState) {
+    uploads.networkChanged(state);
+    store.mutate(lookAgain);
+    void computerRound();
+    if (state.connected) {
+      store.mutate(afterReconnect);
+      void uploads.kick();
     }
   }
 
@@ -122,25 +452,28 @@ export function createAppController(options: AppControllerOptions): AppControlle
         const active = state === 'active';
         // The phone's language may have changed while the app was away.
         setCore(active ? { active, locale: phoneLocale(platform.locales) } : { active });
-        options.onActive?.(active);
         if (active) void readNetwork().then(refresh);
       }),
       watchNetwork(platform.network, (state) => {
         networkVersion += 1;
         setCore({ network: sameNetwork(core.network, state) ? core.network : state });
-        options.onNetwork?.(core.network);
+        networkChanged(core.network);
       }),
     ];
   }
 
   async function startup() {
     store.load(core.locale);
-    for (const step of options.startupSteps ?? []) {
-      try {
-        await step();
-      } catch {
-        // Each step handles its own failures; start-up always reaches ready.
-      }
+    try {
+      await session.load();
+    } catch {
+      // Signed out.
+    }
+    await pc.load();
+    try {
+      account.restore();
+    } catch {
+      // Nothing cached to show.
     }
     setCore({ ready: true });
     follow();
@@ -148,20 +481,187 @@ export function createAppController(options: AppControllerOptions): AppControlle
     await refresh();
   }
 
+  // ---- actions ----
+
+  function setSetting(fields: Partial<Settings>) {
+    const wifiTurnsOn = fields.wifiOnly === true && !store.settingsRef.current.wifiOnly;
+    store.updateSettings(fields);
+    const rest = () => {
+      store.applyRetention();
+      kickBoth();
+    };
+    if (!wifiTurnsOn) {
+      rest();
+      return;
+    }
+    // A running upload on mobile data stops.
+    void readNetwork().then((state) => {
+      uploads.networkChanged(state);
+      rest();
+    });
+  }
+
+  function recordingFinished(finished: FinishedRecording | null | undefined): boolean {
+    if (!finished) {
+      try {
+        clearDraft(data);
+      } catch {
+        // The next start finds no audio for it either.
+      }
+      return false;
+    }
+    const stored = store.addRecording(finished);
+    kickBoth();
+    return stored;
+  }
+
+  function retry(id: string, consent = false) {
+    if (!find(id)) return;
+    store.mutate((list) => list.map((m) => (m.id === id ? retryNow(consent ? { ...m, consent: true } : m) : m)));
+    kickBoth();
+  }
+
+  function move(id: string, destination: Meeting['destination']) {
+    const meeting = find(id);
+    if (!meeting || !canMove(meeting)) return;
+    uploads.interrupt(id);
+    pc.interrupt(id);
+    store.mutate((list) => moveTo(list, id, destination));
+    kickBoth();
+  }
+
+  function removeFile(fileName: string) {
+    try {
+      data.deleteRecording(fileName);
+    } catch {
+      // Left behind unlisted; nothing refers to it.
+    }
+  }
+
+  async function sendCopy(id: string, destination: Meeting['destination'], title: string): Promise<boolean> {
+    const source = find(id);
+    if (!source || source.fileName === null || copies.has(id)) return false;
+    copies.add(id);
+    let target: string | null = null;
+    try {
+      const copyId = newId(now(), random);
+      target = copyFileName(copyId, source.fileName);
+      await data.copyRecordingFile(source.fileName, target);
+      const copy = copyRecording(find(id) ?? source, copyId, target, destination, userId, title);
+      if (store.mutate((list) => [copy, ...list])) {
+        kickBoth();
+        return true;
+      }
+      // A copy the list cannot hold on disk would be lost at the next start: take it back.
+      store.mutate((list) => list.filter((m) => m.id !== copyId));
+      removeFile(target);
+      return false;
+    } catch {
+      // A copy that broke off (a full phone) leaves no half file behind.
+      if (target !== null) removeFile(target);
+      return false;
+    } finally {
+      copies.delete(id);
+    }
+  }
+
+  async function rename(row: ActionRow, title: string): Promise<MessageKey | null> {
+    const target = renameTarget(row, find(row.localId) ?? null);
+    if (target.kind === 'no') return target.key;
+    if (target.kind === 'server') {
+      try {
+        await api.rename(target.meetingId, title);
+      } catch (error) {
+        return renameErrorKey(error);
+      }
+      account.renamed(target.meetingId, title);
+    }
+    const id = row.localId;
+    if (id !== null && find(id)) {
+      if (target.kind === 'phone') {
+        uploads.interrupt(id);
+        pc.interrupt(id);
+      }
+      store.mutate((list) => renameLocal(list, id, title));
+      kickBoth();
+    }
+    return null;
+  }
+
+  async function transfer(meetingId: string, language: string): Promise<TransferAnswer> {
+    const token = await session.token();
+    if (!token) return { status: 401, body: '' };
+    return transferMeeting(config.apiUrl, token, meetingId, language, {
+      files: platform.files,
+      transfers: platform.transfers,
+      now,
+    });
+  }
+
+  async function duplicate(row: ActionRow): Promise<DuplicateOutcome> {
+    const choice = duplicateChoice(row, userId);
+    if (choice.kind === 'no') return choice;
+    const meetingId = choice.meetingId;
+    if (duplications.has(meetingId)) return { kind: 'no', key: 'menu.dupBusy' };
+    duplications.add(meetingId);
+    const who = userId;
+    const words = t;
+    try {
+      const result = await duplicateMeeting(
+        { api, transfer, now },
+        meetingId,
+        core.locale,
+        words('meetings.untitled'),
+        (title) => words('menu.dupTitle', { title }),
+      );
+      if (result.kind === 'done' && session.userId() === who) account.added(result.meeting);
+      return result;
+    } finally {
+      duplications.delete(meetingId);
+    }
+  }
+
+  function saveApart(id: string) {
+    uploads.interrupt(id);
+    store.mutate((list) => detach(list, id));
+    kickBoth();
+  }
+
+  async function deleteMeeting(row: ActionRow): Promise<void> {
+    if (row.localId !== null) pc.interrupt(row.localId);
+    await account.deleteMeeting(row);
+  }
+
+  function dispose() {
+    disposed = true;
+    for (const stop of following) stop();
+    following = [];
+    react();
+  }
+
   return {
     platform,
     data,
     store,
+    session,
+    api,
+    uploads,
+    account,
+    pc,
     start() {
       disposed = false;
       if (!started) started = startup();
-      else if (core.ready) follow();
+      else if (core.ready) {
+        follow();
+        react();
+      }
       return started;
     },
-    dispose() {
-      disposed = true;
-      for (const stop of following) stop();
-      following = [];
+    dispose,
+    shutdown() {
+      dispose();
+      uploads.dispose();
+      pc.dispose();
     },
     refresh,
     readNetwork,
@@ -172,6 +672,9 @@ export function createAppController(options: AppControllerOptions): AppControlle
       };
     },
     getSnapshot: () => snapshot,
+    get active() {
+      return core.active;
+    },
   };
 }
 

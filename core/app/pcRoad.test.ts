@@ -1,0 +1,97 @@
+import type { Meeting } from '../meeting';
+import { newMeeting } from '../meeting';
+import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
+import { createDesktopApp } from '../../peers/desktop-app/desktopApp';
+import { pcNews } from '../../pc/transfers/policy';
+import type { PcNews } from '../../pc/transfers/policy';
+import { OFFLINE, testPhone, WIFI } from './testing/harness';
+import type { TestPhone } from './testing/harness';
+import { settle, until } from './testing/wait';
+import { WATCH_MS } from './watch';
+
+let desktop: DesktopApp;
+let phone: TestPhone;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  desktop = await createDesktopApp({ processingMs: 30000, decide: async () => true });
+  phone = testPhone({ connectTo: desktop.connectTo() });
+});
+
+afterEach(async () => {
+  phone.app().shutdown();
+  jest.useRealTimers();
+  await desktop.close();
+});
+
+const meetingsRead = () => desktop.requests.filter((r) => r.path.startsWith('/v1/meetings')).length;
+
+function finished(id: string, fileName: string) {
+  return { id, title: 'Standup', language: 'en', startedAt: Date.now(), durationMs: 60000, bytes: 4000, fileName, marks: [], ownerId: null, destination: 'pc' as const };
+}
+
+async function pairedPhone() {
+  const app = phone.app();
+  await app.start();
+  app.getSnapshot().setSetting({ computer: true, destination: 'pc' });
+  await expect(app.getSnapshot().pc.pair(desktop.pairingText())).resolves.toBe('paired');
+  await until(() => !app.getSnapshot().refreshing, 'the first read of the computer list');
+  return app;
+}
+
+test('record for the computer: sent once, read back every 20 s while processing, done, then the re-reads stop', async () => {
+  const app = await pairedPhone();
+  expect(app.getSnapshot()).toMatchObject({ pcHoldReason: null, pcSupported: true, pcOn: true });
+  const news: PcNews[] = [];
+  let before = app.getSnapshot().meetings;
+  app.subscribe(() => {
+    const after = app.getSnapshot().meetings;
+    news.push(...pcNews(before, after));
+    before = after;
+  });
+
+  phone.record('m1.m4a');
+  expect(app.getSnapshot().recordingFinished(finished('m1', 'm1.m4a'))).toBe(true);
+  const meeting = () => app.getSnapshot().meetings.find((m) => m.id === 'm1') as Meeting;
+  await until(() => meeting().state === 'processing' && !app.getSnapshot().refreshing, 'the send');
+  expect(desktop.recordings).toHaveLength(1);
+  expect(meeting().pc).toMatchObject({ pcId: desktop.pcId, meetingId: desktop.recordings[0].meetingId });
+  expect(news).toEqual([{ id: 'm1', title: 'Standup', kind: 'saved', problem: null }]);
+
+  const reads = meetingsRead();
+  await jest.advanceTimersByTimeAsync(WATCH_MS - 1);
+  expect(meetingsRead()).toBe(reads);
+  await jest.advanceTimersByTimeAsync(1);
+  await until(() => meetingsRead() === reads + 1 && !app.getSnapshot().refreshing, 'the first periodic read');
+  expect(meeting().state).toBe('processing');
+
+  await jest.advanceTimersByTimeAsync(WATCH_MS);
+  await until(() => meeting().state === 'done', 'the computer to report it ready');
+  await until(() => !app.getSnapshot().refreshing, 'the read to end');
+  const last = meetingsRead();
+  await jest.advanceTimersByTimeAsync(3 * WATCH_MS);
+  await settle();
+  expect(meetingsRead()).toBe(last);
+  expect(desktop.recordings).toHaveLength(1);
+});
+
+test('a network change looks again for the computer at once; afterReconnect only on a change to connected', async () => {
+  const app = await pairedPhone();
+  const later = Date.now() + 3600000;
+  const missed = { ...newMeeting(finished('pc1', 'pc1.m4a')), problem: 'error.pcNotFound', attempts: 1, nextTryAt: later };
+  const offline = { ...newMeeting({ ...finished('on1', 'on1.m4a'), destination: 'online' }), problem: 'error.network', attempts: 1, nextTryAt: later };
+  phone.record('pc1.m4a');
+  phone.record('on1.m4a');
+  app.store.mutate((list) => [missed, offline, ...list]);
+  const find = (id: string) => app.getSnapshot().meetings.find((m) => m.id === id) as Meeting;
+
+  phone.network.set(OFFLINE);
+  expect(app.getSnapshot().network).toEqual({ connected: false, wifi: false });
+  // The computer is on the local network: it is tried whatever the internet says.
+  await until(() => find('pc1').state === 'processing', 'the send after the network change');
+  expect(find('on1')).toMatchObject({ problem: 'error.network', nextTryAt: later });
+
+  phone.network.set(WIFI);
+  expect(find('on1')).toMatchObject({ problem: null, nextTryAt: 0, blocked: false });
+  expect(app.getSnapshot().holdReason).toBe('error.signIn');
+});
