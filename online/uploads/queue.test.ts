@@ -241,8 +241,7 @@ test('losing Wi-Fi with wifiOnly aborts the transfer and sets no timer; Wi-Fi ba
   phone.store.updateSettings({ wifiOnly: true });
   add('m1');
   onFirstProgress(() => {
-    const cellular = { isConnected: true, isInternetReachable: true, type: 'cellular' };
-    phone.network.set(cellular);
+    phone.network.set({ isConnected: true, isInternetReachable: true, type: 'cellular' });
     queue.networkChanged({ connected: true, wifi: false });
   });
   await queue.kick();
