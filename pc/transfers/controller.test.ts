@@ -284,6 +284,28 @@ describe('a recording for the computer', () => {
     expect(r.calls.filter((c) => c.startsWith('UPLOAD'))).toHaveLength(3);
   });
 
+  test('a title renamed during the send is kept, and the next send carries it', async () => {
+    const app = await desktop();
+    const r = await rig(app);
+    await pair(r);
+    r.record('a.m4a', 4_000_000);
+    seed(r, pcMeeting('a'));
+    app.script('recordings', 'stall');
+    const reached = app.reached('recordings');
+    const sending = r.pc.kick();
+    await reached;
+    // What a rename on the phone does: stop the transfer, then change the title.
+    r.pc.interrupt('a');
+    r.store.mutate((list) => list.map((m) => (m.id === 'a' ? { ...m, title: 'Budget review' } : m)));
+    await sending;
+    expect(r.meeting('a')).toMatchObject({ title: 'Budget review', state: 'local', problem: 'error.pcNotFound', attempts: 1 });
+
+    r.store.mutate((list) => list.map((m) => ({ ...m, nextTryAt: 0 })));
+    await r.pc.kick();
+    expect(app.recordings.map((x) => x.title)).toEqual(['Budget review']);
+    expect(r.meeting('a')).toMatchObject({ title: 'Budget review', state: 'processing' });
+  });
+
   test('without a pairing nothing is sent and no timer is set', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
     const app = await desktop();

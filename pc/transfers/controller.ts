@@ -52,6 +52,21 @@ export interface PcController {
   getSnapshot(): PcSnapshot;
 }
 
+/** The fields a send writes; everything else of the meeting belongs to the user and the list. */
+function deliveryOf(m: Meeting): Pick<Meeting, 'state' | 'bytes' | 'pc' | 'ticket' | 'doneAt' | 'attempts' | 'nextTryAt' | 'problem' | 'blocked'> {
+  return {
+    state: m.state,
+    bytes: m.bytes,
+    pc: m.pc,
+    ticket: m.ticket,
+    doneAt: m.doneAt,
+    attempts: m.attempts,
+    nextTryAt: m.nextTryAt,
+    problem: m.problem,
+    blocked: m.blocked,
+  };
+}
+
 /** The name the computer shows for this phone. */
 export function phoneName(device: DeviceInfo): string {
   const parts = [device.manufacturer, device.modelName].map((p) => (p ?? '').trim()).filter((p) => p !== '');
@@ -81,7 +96,10 @@ export function createPc(deps: PcDeps): PcController {
   function save(meeting: Meeting) {
     const present = deps.meetingsRef.current.find((m) => m.id === meeting.id);
     if (!present || present.destination !== 'pc') throw new Error('changed');
-    deps.mutate((list) => list.map((m) => (m.id === meeting.id ? meeting : m)));
+    // Only the delivery is written back: a title renamed during the send must not be undone by the
+    // record the send started with.
+    const delivery = deliveryOf(meeting);
+    deps.mutate((list) => list.map((m) => (m.id === meeting.id ? { ...m, ...delivery } : m)));
   }
 
   function refresh(): Promise<void> {

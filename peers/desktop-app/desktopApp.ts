@@ -78,7 +78,7 @@ export interface DesktopApp {
   readonly recordings: ReceivedRecording[];
   /** Application bytes received after TLS handshakes, over all connections. */
   readonly bytesAfterHandshake: number;
-  readonly requests: { method: string; path: string; authorization: string | null }[];
+  readonly requests: { method: string; path: string; host: string; authorization: string | null }[];
   busy: boolean;
   maxBytes: number;
   /** A new one-time pairing text "corvanel://pair?…", optionally listing other addresses or another port. */
@@ -271,8 +271,9 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     const length = Number(req.headers['content-length'] ?? NaN);
     const max = app.maxBytes;
     if (max > 0 && Number.isFinite(length) && length > max) {
+      // Drained rather than cut, so the phone reads the answer instead of a reset.
       send(res, 413, { code: 'too_big' });
-      req.destroy();
+      req.resume();
       return;
     }
     const earlier = recordings.find((r) => r.recordingId === recordingId && r.sha256 === claimed);
@@ -340,7 +341,7 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const url = new URL(req.url ?? '/', 'https://desktop.invalid');
     const route = routeOf(req.method ?? '', url.pathname);
-    requests.push({ method: req.method ?? '', path: url.pathname, authorization: req.headers.authorization ?? null });
+    requests.push({ method: req.method ?? '', path: url.pathname, host: req.headers.host ?? '', authorization: req.headers.authorization ?? null });
     if (route) events.emit(route);
     if (!route) {
       send(res, 404, { code: 'not_found' });

@@ -153,8 +153,9 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
         settled = true;
         clearTimeout(stall);
         running.delete(up.id);
+        // An answer may come before the whole file went out; the rest is not sent.
+        file?.destroy();
         if (error) {
-          file?.destroy();
           socket?.destroy();
           reject(error);
         } else {
@@ -205,9 +206,10 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
           stream.on('error', (error) => finish(error));
           stream.on('data', (chunk) => {
             const bytes = chunk as Buffer;
-            hash.update(bytes);
-            const more = outgoing.write(bytes, () => {
-              if (settled) return;
+            const more = outgoing.write(bytes, (error) => {
+              if (settled || error) return;
+              // Counted, and hashed, only once handed to the connection: the digest is of what went out.
+              hash.update(bytes);
               sent += bytes.length;
               moved();
               for (const listener of [...listeners]) listener({ id: up.id, sent, total });
