@@ -101,26 +101,67 @@ describe('start', () => {
   });
 });
 
-describe('operations in the wrong phase do nothing', () => {
-  test.each(['pause', 'resume', 'stop', 'discard'] as const)('%s while idle', async (operation) => {
-    const bench = recorderBench();
-    await bench.recorder[operation]();
-    bench.recorder.update({ destination: 'pc' });
-    expect(bench.mic.calls).toEqual([]);
-    expect(bench.phases).toEqual([]);
-    expect(fs.existsSync(bench.dataDir)).toBe(false);
-  });
+type Bench = ReturnType<typeof recorderBench>;
+type Phase = 'idle' | 'recording' | 'paused';
 
-  test('start while recording, resume while recording, pause while paused', async () => {
-    const bench = await recording();
-    const draft = bench.draftOnDisk();
-    expect(await bench.recorder.start('Other', 'en', null, 'pc')).toBe('ok');
-    bench.recorder.resume();
-    expect(bench.draftOnDisk()).toEqual(draft);
+const reach: Record<Phase, (bench: Bench) => Promise<void>> = {
+  idle: async () => {},
+  recording: async (bench) => {
+    await bench.recorder.start('Weekly', 'fr', null, 'online');
+    later(2000);
+  },
+  paused: async (bench) => {
+    await reach.recording(bench);
     bench.recorder.pause();
-    bench.recorder.pause();
-    expect(bench.mic.calls.filter((call) => call === 'pause')).toHaveLength(1);
-    expect(bench.mic.calls.filter((call) => call === 'prepare')).toHaveLength(1);
+    later(1000);
+  },
+};
+
+const events = {
+  start: async (bench: Bench) => void (await bench.recorder.start('Other', 'en', null, 'pc')),
+  pause: async (bench: Bench) => bench.recorder.pause(),
+  resume: async (bench: Bench) => bench.recorder.resume(),
+  stop: (bench: Bench) => bench.recorder.stop(),
+  discard: (bench: Bench) => bench.recorder.discard(),
+  update: async (bench: Bench) => bench.recorder.update({ title: 'Renamed' }),
+  'recorder at its limit': async (bench: Bench) => bench.mic.reachLimit(),
+  'recorder error': async (bench: Bench) => bench.mic.reportError('lost the microphone'),
+};
+
+describe('phases', () => {
+  // From, event, the phases passed through, finish callbacks, whether the draft file is left.
+  test.each<[Phase, keyof typeof events, string[], number, boolean]>([
+    ['idle', 'start', ['busy', 'recording'], 0, true],
+    ['idle', 'pause', [], 0, false],
+    ['idle', 'resume', [], 0, false],
+    ['idle', 'stop', [], 0, false],
+    ['idle', 'discard', [], 0, false],
+    ['idle', 'update', [], 0, false],
+    ['idle', 'recorder error', [], 0, false],
+    ['recording', 'start', [], 0, true],
+    ['recording', 'pause', ['paused'], 0, true],
+    ['recording', 'resume', [], 0, true],
+    ['recording', 'update', [], 0, true],
+    ['recording', 'stop', ['busy', 'idle'], 1, true],
+    ['recording', 'discard', ['busy', 'idle'], 0, false],
+    ['recording', 'recorder at its limit', ['idle'], 1, true],
+    ['recording', 'recorder error', ['idle'], 1, true],
+    ['paused', 'start', [], 0, true],
+    ['paused', 'pause', [], 0, true],
+    ['paused', 'resume', ['recording'], 0, true],
+    ['paused', 'stop', ['busy', 'idle'], 1, true],
+    ['paused', 'discard', ['busy', 'idle'], 0, false],
+    ['paused', 'recorder error', ['idle'], 1, true],
+  ])('%s, %s: through %j, %i finish callbacks, draft left %s', async (from, event, through, finishes, draftLeft) => {
+    const bench = recorderBench();
+    await reach[from](bench);
+    const before = bench.phases.length;
+    const calls = bench.mic.calls.length;
+    await events[event](bench);
+    expect(bench.phases.slice(before)).toEqual(through);
+    expect(bench.finishes).toHaveLength(finishes);
+    expect(bench.draftOnDisk() !== null).toBe(draftLeft);
+    if (through.length === 0) expect(bench.mic.calls.length).toBe(calls);
   });
 
   test('a second start while the first is setting up, and a second stop while stopping', async () => {
