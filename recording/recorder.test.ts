@@ -301,6 +301,25 @@ describe('recording to the end', () => {
     expect(bench.finishes).toEqual([expect.objectContaining({ durationMs: 4000, bytes: 32_000, destination: 'pc' })]);
   });
 
+  test('a phone full at the end: the meeting shows, the draft stays, and the next start stores it', async () => {
+    const bench = await recording();
+    const store = createMeetingStore({ data: bench.data, recoverDraft: () => null, now: () => Date.now() });
+    bench.settings.onFinish = (finished) => {
+      if (finished) store.addRecording(finished);
+    };
+    later(3000);
+    bench.disk.writesLeft = 0;
+    await bench.recorder.stop();
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: ID }] });
+    expect(bench.draftOnDisk()).toMatchObject({ id: ID });
+
+    bench.disk.writesLeft = null;
+    const next = createMeetingStore({ data: bench.data, recovery: { files: bench.files }, now: () => Date.now() });
+    next.load('en');
+    expect(next.getSnapshot()).toMatchObject({ storageProblem: false, meetings: [{ id: ID, durationMs: 3000, bytes: 24_000 }] });
+    expect(bench.draftOnDisk()).toBeNull();
+  });
+
   test('a failed move of the finished file does not lose the audio', async () => {
     const bench = await recording();
     bench.mic.fail('move');
