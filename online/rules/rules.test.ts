@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import type { Meeting } from '../../core/meeting';
 import type { MeetingRow } from '../../core/rows';
 import { translate } from '../../i18n';
@@ -139,6 +141,18 @@ describe('copyTitle', () => {
     const copy = copyTitle(title, english);
     expect(copy).toBe(expected);
     expect(copy.length).toBeLessThanOrEqual(MAX_TITLE);
+  });
+
+  it('never gives more than 200 code units nor half a character', () => {
+    const lone = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', minLength: 150, maxLength: 260 }), (title) => {
+        const copy = copyTitle(title, english);
+        expect(copy.length).toBeLessThanOrEqual(MAX_TITLE);
+        expect(lone.test(copy)).toBe(false);
+        expect(copy.endsWith(' (copy)')).toBe(true);
+      }),
+    );
   });
 
   it('keeps nothing of the title when the frame alone is too long', () => {
