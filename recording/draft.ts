@@ -184,21 +184,22 @@ export function isRecorderPlace(place: string, files: FileSystem): boolean {
 }
 
 /**
- * Size of the draft's audio in the recordings folder. When it is not there but the phone's recorder
- * left it where it writes first (an interrupted move, or a crash while recording), it is moved into
- * place first. Null when there is no audio. Without a file system only the recordings folder is looked at.
+ * Size of the draft's audio in the recordings folder. When the phone's recorder left it where it
+ * writes first (an interrupted move, or a crash while recording), it is moved into place first; so
+ * is a whole file left there beside a shorter copy that a kill cut off. Null when there is no audio.
+ * Without a file system only the recordings folder is looked at.
  */
 export function placedAudioSize(draft: Draft, data: DataFiles, files?: FileSystem): number | null {
   const size = data.recordingSize(draft.fileName);
-  if (size !== null || draft.recorderFile === undefined || !files) return size;
-  if (!isRecorderPlace(draft.recorderFile, files)) return null;
-  const target = data.recordingFile(draft.fileName);
+  const left = draft.recorderFile;
+  if (left === undefined || !files || !isRecorderPlace(left, files)) return size;
   try {
-    if (!files.exists(draft.recorderFile)) return null;
+    const leftSize = files.size(left);
+    if (leftSize === null || (size !== null && size >= leftSize)) return size;
     data.recordingsDir();
-    files.move(draft.recorderFile, target);
+    files.move(left, data.recordingFile(draft.fileName));
   } catch {
-    return null;
+    return size;
   }
   return data.recordingSize(draft.fileName);
 }

@@ -152,6 +152,16 @@ describe('recoverRecording', () => {
     expect(fs.statSync(path.join(env.audioDir, FILE)).size).toBe(24_000);
   });
 
+  test('a copy cut short in the recordings folder gives way to the whole file the recorder left', () => {
+    const env = setup();
+    const left = path.join(env.files.cacheDir, 'recorder', 'recording-1.m4a');
+    env.put(left, 24_000);
+    env.put(path.join(env.audioDir, FILE), 1000);
+    env.data.writeJson('draft', draft({ recorderFile: left }));
+    expect(env.recover()).toMatchObject({ durationMs: 3000, bytes: 24_000 });
+    expect(fs.existsSync(left)).toBe(false);
+  });
+
   test.each([
     { name: 'a data file', place: (docs: string) => path.join(docs, 'data', 'meetings.json') },
     { name: "another meeting's audio", place: (docs: string) => path.join(docs, 'Audio', 'meeting-other.m4a') },
