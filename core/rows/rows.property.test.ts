@@ -1,5 +1,5 @@
 // Whatever the three lists hold, each meeting is listed once and rows come newest first.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Meeting } from '../meeting';
 import type { ServerMeeting } from '../../online/api/types';

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { Meeting } from '../../core/meeting';
 import type { MeetingRow } from '../../core/rows';
