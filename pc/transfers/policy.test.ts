@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import type { Meeting } from '../../core/meeting';
 import type { HelloResult, PcErrorKind, PcLink, PcMeeting } from '../link';
 import { PcError } from '../link';
@@ -241,6 +243,36 @@ describe("the computer's list", () => {
     const result = applyPcList(list, 'pc-1', entries, ASKED, NOW);
     if (expected === 'same') expect(result).toBe(list);
     else expect(result[0]).toEqual({ ...m, ...expected });
+  });
+});
+
+describe("the computer's list, for any list", () => {
+  const ids = fc.constantFrom('x', 'y', 'z');
+  const arbMeeting = fc.record({
+    destination: fc.constantFrom<Meeting['destination']>('pc', 'online'),
+    state: fc.constantFrom<Meeting['state']>('processing', 'done', 'failed'),
+    pc: fc.option(fc.record({ pcId: fc.constantFrom('pc-1', 'pc-2'), meetingId: ids, sentAt: fc.integer({ min: 0, max: 20 }) }), { nil: null }),
+    doneAt: fc.option(fc.integer({ min: 1, max: 9 }), { nil: null }),
+    problem: fc.constantFrom(null, 'error.pcGone', 'error.pcProcessing'),
+  });
+  const arbEntry = fc.record({ id: ids, status: fc.constantFrom<PcMeeting['status']>('ready', 'failed', 'processing') });
+
+  test('applying the same answer twice changes nothing more, and touches only what this computer holds', () => {
+    fc.assert(
+      fc.property(fc.array(arbMeeting, { maxLength: 6 }), fc.array(arbEntry, { maxLength: 4 }), fc.integer({ min: 0, max: 20 }), (fields, raw, askedAt) => {
+        const list = fields.map((f, i) => meeting({ id: `m${i}`, ...f }));
+        const entries = raw.map((e) => ({ ...e, title: '', startedAt: 0, durationSeconds: 0 }));
+        const once = applyPcList(list, 'pc-1', entries, askedAt, NOW);
+        if (applyPcList(once, 'pc-1', entries, askedAt, NOW) !== once) return false;
+        return once.every((after, i) => {
+          const before = list[i];
+          if (after === before) return true;
+          const ours = before.destination === 'pc' && before.pc?.pcId === 'pc-1';
+          const onlyGraded = JSON.stringify({ ...after, state: before.state, problem: before.problem, doneAt: before.doneAt }) === JSON.stringify(before);
+          return ours && onlyGraded && (after.state === 'done') === (after.doneAt !== null);
+        });
+      }),
+    );
   });
 });
 
