@@ -1,6 +1,8 @@
 // The sharing area of the stand-in: a meeting's share level, the people it is shared with (members and
 // pending invitations), and its share link. Only the owner changes anything; people invited with the
-// right to edit may read the settings. The area keeps its records beside the service state, never in it.
+// right to edit may read the settings. Also the meeting package: a meeting exported as a file and
+// imported again as a new personal meeting, which is how a meeting is duplicated. The area keeps its
+// records beside the service state, never in it.
 import { randomBytes } from 'node:crypto';
 
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
@@ -44,6 +46,12 @@ interface SharingArea {
   invitesLeft: Map<string, number>;
   invitesPerUser: number;
   changes: number;
+  /** Imports one user may still make today. */
+  importsLeft: Map<string, number>;
+  importsPerUser: number;
+  /** Largest package accepted by the import, in bytes. */
+  maxPackageBytes: number;
+  imports: { userId: string; sourceId: string; newId: string; language: string }[];
 }
 
 const areas = new WeakMap<ServiceState, SharingArea>();
@@ -61,6 +69,10 @@ function areaOf(state: ServiceState): SharingArea {
       invitesLeft: new Map(),
       invitesPerUser: 100,
       changes: 0,
+      importsLeft: new Map(),
+      importsPerUser: 20,
+      maxPackageBytes: 50 * 1024 * 1024,
+      imports: [],
     };
     areas.set(state, area);
   }
@@ -91,6 +103,10 @@ export interface SharingControl {
   setInvitesPerUser(count: number): void;
   /** How many changes were applied. */
   changes(): number;
+  setImportsPerUser(count: number): void;
+  setMaxPackageBytes(bytes: number): void;
+  /** Every import made, oldest first. */
+  imports(): { userId: string; sourceId: string; newId: string; language: string }[];
 }
 
 export function sharingControl(state: ServiceState): SharingControl {
@@ -119,6 +135,14 @@ export function sharingControl(state: ServiceState): SharingControl {
       area.invitesLeft.clear();
     },
     changes: () => area.changes,
+    setImportsPerUser: (count) => {
+      area.importsPerUser = count;
+      area.importsLeft.clear();
+    },
+    setMaxPackageBytes: (bytes) => {
+      area.maxPackageBytes = bytes;
+    },
+    imports: () => area.imports.map((entry) => ({ ...entry })),
   };
 }
 
@@ -261,11 +285,92 @@ function setShareLevel(request: ServiceRequest): Reply {
   return json(200, { ...view(area, found), new_link: made ? { url: made.url } : null, added });
 }
 
+// ---- meeting packages -------------------------------------------------------------------------
+
+const PACKAGE_MAGIC = 'CORVANEL-MTPKG/1\n';
+
+function exportPackage(request: ServiceRequest): Reply {
+  const meeting = request.state.meetings.get(request.params.id);
+  if (!meeting || meeting.ownerId !== request.user.id) fail(404, 'not_found', 'Meeting not found');
+  if (meeting.status !== 'ready') fail(409, 'not_ready', 'the meeting is not processed yet');
+  const { ownerId: _owner, ...content } = meeting;
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/zip', 'Content-Disposition': `attachment; filename="${meeting.id}.mtpkg"` },
+    body: Buffer.from(PACKAGE_MAGIC + JSON.stringify(content), 'utf8'),
+  };
+}
+
+/** The bytes of one named file field of a multipart form, or null. */
+function formFile(request: ServiceRequest, field: string): Buffer | null {
+  const type = String(request.headers['content-type'] ?? '');
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type);
+  if (!type.toLowerCase().startsWith('multipart/form-data') || !boundary) return null;
+  const marker = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  const body = request.body;
+  let at = body.indexOf(marker);
+  while (at !== -1) {
+    const next = body.indexOf(marker, at + marker.length);
+    if (next === -1) break;
+    const part = body.subarray(at + marker.length, next);
+    const split = part.indexOf('\r\n\r\n');
+    if (split !== -1) {
+      const head = part.subarray(0, split).toString('utf8');
+      if (new RegExp(`name="${field}"`).test(head)) {
+        // The part ends with the line break that comes before the next marker.
+        return part.subarray(split + 4, part.length - 2);
+      }
+    }
+    at = next;
+  }
+  return null;
+}
+
+function importPackage(request: ServiceRequest): Reply {
+  const { state, user } = request;
+  const area = areaOf(state);
+  requireReadyUser(user);
+  if (request.query.get('personal') !== 'true') fail(422, 'invalid', 'only personal imports are supported');
+  const file = formFile(request, 'file');
+  if (!file) fail(422, 'invalid', 'a multipart field "file" is expected');
+  if (file.length > area.maxPackageBytes) fail(413, 'too_large', 'the package is too large');
+  const text = file.toString('utf8');
+  let content: Record<string, unknown>;
+  try {
+    if (!text.startsWith(PACKAGE_MAGIC)) throw new Error('not a package');
+    const parsed: unknown = JSON.parse(text.slice(PACKAGE_MAGIC.length));
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a meeting');
+    content = parsed as Record<string, unknown>;
+  } catch {
+    fail(422, 'bad_package', 'not a meeting package');
+  }
+  const left = area.importsLeft.get(user.id) ?? area.importsPerUser;
+  if (left <= 0) fail(429, 'import_limit', 'daily limit of imports reached');
+  area.importsLeft.set(user.id, left - 1);
+  const language = request.query.get('language') || 'auto';
+  const id = state.newId('mt');
+  const copy: StoredMeeting = {
+    ...(content as unknown as StoredMeeting),
+    id,
+    ownerId: user.id,
+    language,
+    status: 'ready',
+    created_at: new Date(state.now()).toISOString(),
+    jobs: [],
+    parts: [],
+  };
+  state.meetings.set(id, copy);
+  area.imports.push({ userId: user.id, sourceId: String(content.id ?? ''), newId: id, language });
+  return json(201, { meetings: [{ id, title: copy.title }] });
+}
+
 export const sharingRoutes: RouteModule = {
   name: 'sharing',
   routes: [
     { method: 'GET', path: `${API_PATH}/meetings/:id/share-level`, handle: shareLevel },
     { method: 'PUT', path: `${API_PATH}/meetings/:id/share-level`, handle: setShareLevel },
     { method: 'GET', path: `${API_PATH}/meetings/:id/share-link`, handle: shareLink },
+    { method: 'GET', path: `${API_PATH}/meetings/:id/export.mtpkg`, handle: exportPackage },
+    { method: 'POST', path: `${API_PATH}/import/mtpkg`, handle: importPackage },
   ],
 };
