@@ -420,6 +420,28 @@ describe('when a send fails', () => {
     await r.until('a', (m) => m.pc !== null);
   });
 
+  test('a pass that ends after the controller was discarded sets no timer', async () => {
+    jest.useFakeTimers(REAL_TIMERS_EXCEPT);
+    const app = await desktop();
+    const r = await rig(app);
+    await pair(r);
+    r.record('a.m4a', 1000);
+    r.record('b.m4a', 1000);
+    seed(r, pcMeeting('a'), pcMeeting('b', { nextTryAt: Date.now() + 5000 }));
+    const hold = deferred();
+    app.script('recordings', { after: hold.promise });
+    const reached = app.reached('recordings');
+    const sending = r.pc.kick();
+    await reached;
+    r.pc.dispose();
+    hold.release();
+    await sending;
+    const asked = r.calls.length;
+    jest.advanceTimersByTime(60_000);
+    await turn();
+    expect(r.calls.slice(asked)).toEqual([]);
+  });
+
   test('unreachable climbs the ladder: 10, 30, 60, 120 and 300 seconds, then 300 again', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
     const app = await desktop();

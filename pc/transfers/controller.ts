@@ -89,6 +89,7 @@ export function createPc(deps: PcDeps): PcController {
 
   let running = false;
   let again = false;
+  let disposed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let sending: { id: string; cancel: AbortController } | null = null;
   let reading: { pcId: string; done: Promise<void> } | null = null;
@@ -186,7 +187,8 @@ export function createPc(deps: PcDeps): PcController {
       wake = now() + PC_LOOP_RETRY_MS;
     }
     running = false;
-    if (wake !== null) {
+    // A pass that ends after the controller was discarded leaves no timer behind.
+    if (wake !== null && !disposed) {
       timer = setTimeout(() => {
         timer = null;
         void kick();
@@ -228,6 +230,7 @@ export function createPc(deps: PcDeps): PcController {
     },
     meeting: (id) => link.meeting(id),
     dispose() {
+      disposed = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },
