@@ -32,6 +32,10 @@ describe('markdownBlocks', () => {
     ['a separator without leading bar goes', '---|---', []],
     ['a table row without trailing bar', '| x | y', [{ kind: 'text', text: 'x\u3000y' }]],
     ['blank and white-space lines go', '\n   \n\t\n', []],
+    ['unclosed marks stay as typed', '**open `tick [a](b', [{ kind: 'text', text: '**open `tick [a](b' }]],
+    ['marks inside a heading go too', '# **Big** `news`', [{ kind: 'heading', text: 'Big news' }]],
+    ['a lone carriage return inside a line stays white space', 'a\rb', [{ kind: 'text', text: 'a\rb' }]],
+    ['a bar alone is an empty table row', '|', [{ kind: 'text', text: '' }]],
     ['full-width spaces are trimmed', '\u3000# Title\u3000', [{ kind: 'heading', text: 'Title' }]],
   ])('%s', (_name, text, expected) => {
     expect(markdownBlocks(text)).toEqual(expected);
