@@ -111,6 +111,56 @@ describe('parseQr', () => {
   });
 });
 
+describe('a code written by the computer', () => {
+  const b64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const chars = (min: number, max: number) => fc.string({ unit: fc.constantFrom(...b64), minLength: min, maxLength: max });
+  const octet = fc.integer({ min: 0, max: 255 });
+  const host = fc.oneof(
+    octet.chain((b) => fc.tuple(octet, octet).map(([c, d]) => `10.${b}.${c}.${d}`)),
+    fc.tuple(fc.integer({ min: 16, max: 31 }), octet, octet).map(([b, c, d]) => `172.${b}.${c}.${d}`),
+    fc.tuple(octet, octet).map(([c, d]) => `192.168.${c}.${d}`),
+    fc.tuple(fc.integer({ min: 0xfc00, max: 0xfdff }), fc.integer({ min: 0, max: 0xffff })).map(([a, b]) => `${a.toString(16)}::${b.toString(16)}`),
+    fc.tuple(fc.integer({ min: 0, max: 0xffff }), fc.constantFrom('', '%wlan0', '%25')).map(([b, zone]) => `fe80::${b.toString(16)}${zone}`),
+  );
+  const offer = fc.record({
+    hosts: fc.array(host, { minLength: 1, maxLength: 8 }),
+    port: fc.integer({ min: MIN_PORT, max: MAX_PORT }),
+    fingerprint: fc.tuple(chars(42, 42), fc.constantFrom(...'AEIMQUYcgkosw048')).map(([a, b]) => a + b),
+    code: chars(22, 64),
+    name: fc.option(fc.string({ unit: 'grapheme', maxLength: 80 }), { nil: undefined }),
+    extra: fc.array(fc.tuple(fc.constantFrom('x', 'lang', 'ver'), fc.string()), { maxLength: 2 }),
+  });
+
+  test('reads back what it wrote, in any item order', () => {
+    fc.assert(
+      fc.property(offer, fc.integer(), (o, seed) => {
+        const items = [
+          'v=1',
+          `h=${o.hosts.map(encodeURIComponent).join(',')}`,
+          `p=${o.port}`,
+          `f=${o.fingerprint}`,
+          `c=${o.code}`,
+          ...(o.name === undefined ? [] : [`n=${encodeURIComponent(o.name)}`]),
+          ...o.extra.filter(([k], i, all) => all.findIndex(([j]) => j === k) === i).map(([k, v]) => `${k}=${encodeURIComponent(v)}`),
+        ];
+        // A fixed shuffle from the seed.
+        const order = items.map((item, i) => ({ item, key: Math.sin(seed + i) })).sort((a, b) => a.key - b.key);
+        const text = 'corvanel://pair?' + order.map((x) => x.item).join('&');
+        fc.pre(text.length <= 2048);
+        const expectedHosts = [...new Set(o.hosts.map((h) => privateHost(h)))];
+        expect(parseQr(text)).toEqual({
+          hosts: expectedHosts,
+          port: o.port,
+          fingerprint: o.fingerprint,
+          code: o.code,
+          name: cleanName(o.name ?? ''),
+        });
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
 describe('privateHost', () => {
   test.each<[string, string | null]>([
     ['10.0.0.1', '10.0.0.1'],
