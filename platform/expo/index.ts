@@ -1,5 +1,4 @@
 import type { Platform } from '../index';
-import { unbuilt } from '../unbuilt';
 import { createExpoAppState, createExpoBackButton } from './appState';
 import { createExpoFiles } from './files';
 import { createExpoRecorder } from './recorder';
@@ -9,6 +8,13 @@ import { createExpoNetwork } from './network';
 import { createExpoTransfers } from './transfers';
 import { expoDevice } from './device';
 import { expoPinnedHttp } from './pinnedHttp';
+import { createExpoHttp } from './http';
+import { createExpoCrypto } from './crypto';
+import { createExpoSecureStore } from './secureStore';
+import { createExpoBrowser } from './browser';
+import { createExpoLinks } from './links';
+import { createExpoShare } from './share';
+import { createExpoCamera } from './camera';
 
 /** The platform of the phone build, on Expo modules. Created once at the root. */
 export function createExpoPlatform(): Platform {
@@ -18,16 +24,16 @@ export function createExpoPlatform(): Platform {
     appState: createExpoAppState(),
     backButton: createExpoBackButton(),
     locales: createExpoLocales(),
-    http: (() => Promise.reject(new Error('http is not available'))) as Platform['http'],
+    http: createExpoHttp(),
     transfers: createExpoTransfers(),
     recorder: createExpoRecorder(),
-    secureStore: unbuilt('secureStore'),
-    browser: unbuilt('browser'),
-    links: unbuilt('links'),
-    share: unbuilt('share'),
+    secureStore: createExpoSecureStore(),
+    browser: createExpoBrowser(),
+    links: createExpoLinks(),
+    share: createExpoShare(),
     device: expoDevice(),
-    camera: unbuilt('camera'),
-    crypto: unbuilt('crypto'),
+    camera: createExpoCamera(),
+    crypto: createExpoCrypto(),
     callWatch: createExpoCallWatch(),
     pinnedHttp: expoPinnedHttp(),
   };
