@@ -7,6 +7,6 @@ export type { AuthRequest } from './authRequest';
 export { createSession, TOKEN_MARGIN_MS, TOKEN_REQUEST_MS } from './session';
 export type { Session } from './session';
 export { signInWithBrowser } from './signIn';
-export type { SignInDeps } from './signIn';
+export type { SignInDeps, SignInTarget } from './signIn';
 export { secretStore, pcSecretStore, SESSION_KEY, PC_KEY } from './slots';
 export type { SecretSlot } from './slots';

@@ -13,6 +13,9 @@ export interface SignInDeps {
   links: Links;
 }
 
+/** What a finished browser round trip hands its code to. */
+export type SignInTarget = Pick<Session, 'finish'>;
+
 interface Attempts {
   count: number;
   /** Ends the wait of the attempt that is waiting for its redirect. */
@@ -20,13 +23,13 @@ interface Attempts {
 }
 
 // The attempts on one session share one count: only the newest may read a redirect.
-const attemptsOf = new WeakMap<Session, Attempts>();
+const attemptsOf = new WeakMap<SignInTarget, Attempts>();
 
 /**
  * Signs in through the in-app browser. Gives true once signed in, false when a newer attempt took
  * over; fails when the browser could not be opened or the redirect or the token exchange failed.
  */
-export async function signInWithBrowser(session: Session, language: string, deps: SignInDeps): Promise<boolean> {
+export async function signInWithBrowser(session: SignInTarget, language: string, deps: SignInDeps): Promise<boolean> {
   const { config } = deps;
   let attempts = attemptsOf.get(session);
   if (!attempts) {
