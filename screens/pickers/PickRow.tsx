@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { color, radius, size, space, textStyle } from '../../ui';
+
+export interface PickRowProps {
+  label: string;
+  /** May hold a line break. */
+  value: string;
+  onPress: () => void;
+}
+
+/** A row showing a label over the current value, opening a picker when pressed. */
+export function PickRow({ label, value, onPress }: PickRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.grow}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.value}>{value}</Text>
+      </View>
+      <Text style={textStyle.chevron} importantForAccessibility="no" accessibilityElementsHidden>
+        ›
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: size.pickRow,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderWidth: 1,
+    borderColor: color.line,
+    borderRadius: radius.s,
+  },
+  pressed: { backgroundColor: color.soft },
+  grow: { flex: 1, gap: 2 },
+  label: { fontSize: 13, fontWeight: '600', color: color.muted },
+  value: { fontSize: 16, lineHeight: 22, color: color.ink },
+});

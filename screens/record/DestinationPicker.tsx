@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Destination } from '../../core/meeting';
+import { useApp } from '../../core/app/useApp';
+import { color, radius, size, space } from '../../ui';
+
+export interface DestinationPickerProps {
+  value: Destination;
+  onChange: (destination: Destination) => void;
+  /** Offer the computer while the setting is off, provided the phone can reach one. */
+  offerPc?: boolean;
+}
+
+const NAMES = {
+  online: { name: 'dest.online', sub: 'dest.onlineSub' },
+  pc: { name: 'dest.pc', sub: 'dest.offlineTag' },
+} as const;
+
+/** Where a recording goes: online, or to the user's computer when that is possible. */
+export function DestinationPicker({ value, onChange, offerPc }: DestinationPickerProps) {
+  const { t, pcOn, pcSupported } = useApp();
+  const options: Destination[] = pcOn || (offerPc === true && pcSupported) ? ['online', 'pc'] : ['online'];
+  return (
+    <View accessibilityRole="radiogroup" style={styles.row}>
+      {options.map((option) => {
+        const on = option === value;
+        const name = t(NAMES[option].name);
+        const sub = t(NAMES[option].sub);
+        return (
+          <Pressable
+            key={option}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: on }}
+            accessibilityLabel={`${name}, ${sub}`}
+            onPress={() => onChange(option)}
+            style={({ pressed }) => [styles.option, on && styles.on, pressed && !on && styles.pressed]}
+          >
+            <Text style={[styles.name, on && styles.nameOn]}>{on ? `✓ ${name}` : name}</Text>
+            <Text style={styles.sub}>{sub}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: space.s },
+  option: {
+    flex: 1,
+    minHeight: size.pickRow,
+    justifyContent: 'center',
+    gap: 2,
+    paddingHorizontal: space.m,
+    paddingVertical: space.s,
+    borderWidth: 1,
+    borderColor: color.line,
+    borderRadius: radius.m,
+    backgroundColor: color.background,
+  },
+  on: { borderColor: color.teal, backgroundColor: color.tealLight },
+  pressed: { backgroundColor: color.soft },
+  name: { fontSize: 16, fontWeight: '600', color: color.ink },
+  nameOn: { color: color.tealPressed, fontWeight: '700' },
+  sub: { fontSize: 13, lineHeight: 19, color: color.muted },
+});

@@ -1,0 +1,28 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { BAR_FONT_SCALE, color, column, space } from '../../ui';
+
+const logo = require('../../assets/logo.png') as number;
+
+export function Header({ name }: { name: string }) {
+  return (
+    <View style={[column, styles.header]} testID="shell.header">
+      <Image
+        source={logo}
+        style={styles.logo}
+        accessible={false}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <Text accessibilityRole="header" maxFontSizeMultiplier={BAR_FONT_SCALE} numberOfLines={1} style={styles.name}>
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.s, paddingHorizontal: space.m, paddingVertical: space.s },
+  logo: { width: 32, height: 32 },
+  name: { fontSize: 19, fontWeight: '800', color: color.ink },
+});

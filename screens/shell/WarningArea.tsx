@@ -1,0 +1,51 @@
+import { StyleSheet, View } from 'react-native';
+
+import { problemText } from '../../i18n';
+import type { Locale, Translate } from '../../i18n';
+import type { PcNews } from '../../pc/transfers/policy';
+import { Banner, Button, column, Note, space } from '../../ui';
+
+export interface WarningAreaProps {
+  t: Translate;
+  locale: Locale;
+  storageProblem: boolean;
+  fileMissing: boolean;
+  /** Already cut to the ones that show. */
+  notices: readonly PcNews[];
+  onCloseNotice: (id: string) => void;
+  /** The terms are required and were put off. */
+  termsBanner: boolean;
+  onTerms: () => void;
+}
+
+export function WarningArea(props: WarningAreaProps) {
+  const { t, locale, storageProblem, fileMissing, notices, termsBanner } = props;
+  if (!storageProblem && !fileMissing && notices.length === 0 && !termsBanner) return null;
+  return (
+    <View style={[column, styles.area]} testID="shell.warnings">
+      {storageProblem ? <Note alert>{t('error.storage')}</Note> : null}
+      {fileMissing ? <Note alert>{t('error.fileMissing')}</Note> : null}
+      {notices.map((notice) => (
+        <Banner
+          key={notice.id}
+          tone="neutral"
+          text={t(`pcNews.${notice.kind}`, {
+            title: notice.title || t('meetings.untitled'),
+            reason: notice.problem ? problemText(locale, notice.problem) : '',
+          })}
+        >
+          <Button kind="neutral" label={t('common.close')} onPress={() => props.onCloseNotice(notice.id)} />
+        </Banner>
+      ))}
+      {termsBanner ? (
+        <Banner text={t('error.terms')}>
+          <Button kind="plain" label={t('terms.title')} onPress={props.onTerms} />
+        </Banner>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: space.m, paddingBottom: space.s, gap: space.s },
+});
