@@ -301,19 +301,34 @@ describe('tokens', () => {
     await expect(api.me()).resolves.toMatchObject({ email: 'alice@example.com' });
   });
 
-  it('gives up on a token endpoint that never answers after 30 s and keeps the session', async () => {
-    const session = await signedIn();
+  it.each<[string, boolean]>([
+    ['never answers', false],
+    ['sends its headers but never the body', true],
+  ])('gives up after 30 s on a token endpoint that %s, and keeps the session', async (_name, headersSent) => {
+    await signedIn();
+    let headersIn: () => void = () => undefined;
+    const headers = new Promise<void>((resolve) => (headersIn = resolve));
+    const watched: typeof http = (request) => http(request).then((answer) => (headersIn(), answer));
+    const session = createSession(config, secretStore(store), watched, () => undefined, () => clock);
+    await session.load();
     const used = await session.token();
+    const before = stored();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    service.control.hangNext({ path: TOKEN_PATH });
+    if (headersSent) service.control.script({ path: TOKEN_PATH }, { kind: 'slow', body: new Promise(() => undefined) });
+    else service.control.hangNext({ path: TOKEN_PATH });
     const arrived = service.control.nextRequest({ path: TOKEN_PATH });
+    let settled = false;
     const pending = session.refresh(used ?? '');
-    await arrived;
-    jest.advanceTimersByTime(30000);
+    pending.catch(() => undefined).finally(() => (settled = true));
+    await (headersSent ? headers : arrived);
+    await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(29999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
     await expect(pending).rejects.toBeInstanceOf(NetworkError);
     expect(session.userId()).toBe('user-alice');
-    jest.useRealTimers();
-    await expect(session.refresh(used ?? '')).resolves.toEqual(expect.any(String));
+    expect(stored()).toEqual(before);
   });
 });
 
