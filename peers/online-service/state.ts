@@ -12,6 +12,8 @@ export interface TestUser {
   owns_team: boolean;
   /** Deleted accounts keep their record so their tokens answer as such. */
   deleted: boolean;
+  /** Suspended by the service: still signed in, but refused any work. */
+  suspended: boolean;
 }
 
 export type TestUserInput = Partial<TestUser> & { id: string };
@@ -21,6 +23,8 @@ export const DEFAULT_USERS: TestUserInput[] = [
   { id: 'user-bob', email: 'bob@example.com', display_name: 'Bob' },
   { id: 'user-terms', email: 'terms@example.com', display_name: 'Terry Terms', terms_required: true },
   { id: 'user-unverified', email: 'unverified@example.com', display_name: 'Una Verified', email_verified: false },
+  { id: 'user-team', email: 'team@example.com', display_name: 'Tess Team', owns_team: true },
+  { id: 'user-suspended', email: 'suspended@example.com', display_name: 'Sam Suspended', suspended: true },
 ];
 
 export function testUser(input: TestUserInput): TestUser {
@@ -31,6 +35,7 @@ export function testUser(input: TestUserInput): TestUser {
     display_name: input.id,
     owns_team: false,
     deleted: false,
+    suspended: false,
     ...input,
   };
 }
