@@ -1,0 +1,363 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+
+import type { FakeContextFields } from '../../core/app/testing/fakeContext';
+import { createDataFiles } from '../../core/store/dataFiles';
+import { DEFAULT_SETTINGS } from '../../core/store/settings';
+import { assertAccessible } from '../../ui/testing/walk';
+import { Shell } from '../Shell';
+import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/testing/liveApp';
+import type { DetailScreenProps, MeetingsScreenProps } from '../shell/slots';
+
+const START = new Date(2026, 2, 5, 9, 30).getTime();
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START, doNotFake: ['queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+// A list with one row and a detail that offers to continue an online meeting.
+function Meetings({ onOpen }: MeetingsScreenProps) {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onOpen('online:srv-1')}>
+      <Text>Board</Text>
+    </Pressable>
+  );
+}
+function Detail({ onContinue }: DetailScreenProps) {
+  return (
+    <Pressable accessibilityRole="button" onPress={() => onContinue({ id: 'srv-1', title: 'Board', language: 'fr' })}>
+      <Text>Continue recording</Text>
+    </Pressable>
+  );
+}
+
+const SEEN = { ...DEFAULT_SETTINGS, noticeSeen: true, pcNoticeSeen: true };
+
+function open(options: { fields?: FakeContextFields; initial?: Partial<LiveFields> } = {}): LivePhone {
+  const phone = livePhone();
+  render(
+    <LiveApp phone={phone} fields={options.fields} initial={options.initial}>
+      <Shell screens={{ Meetings, Detail }} />
+    </LiveApp>,
+  );
+  return phone;
+}
+
+const press = async (name: string | RegExp, role: 'button' | 'radio' = 'button') => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole(role, { name }));
+  });
+};
+const status = () => screen.getByTestId('record.status').props.children;
+const clockText = () => screen.getByTestId('record.clock').props.children;
+const draft = (phone: LivePhone) => (createDataFiles(phone.files).readJson('draft') ?? null) as Record<string, unknown> | null;
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+const inDialog = async (name: string | RegExp, role: 'button' | 'radio' = 'button') => {
+  await act(async () => {
+    fireEvent.press(within(screen.getByTestId('dialog-box')).getByRole(role, { name }));
+  });
+};
+const dialogTitle = () => within(screen.getByTestId('dialog-box')).getByRole('header').props.children;
+const recordFor = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+test('the first online recording: notice once, record, pause, resume, stop, stored with the saved banner', async () => {
+  const phone = open();
+  expect(status()).toBe('Tap below to start');
+  await press('Start recording');
+  expect(dialogTitle()).toBe('Tell the people present before you record');
+  expect(screen.getByText(/transcribed and summarized on our server/)).toBeTruthy();
+  expect(phone.recorder.state).toBe('idle');
+
+  await press('I understand');
+  expect(phone.context().settings.noticeSeen).toBe(true);
+  expect(phone.context().settings.pcNoticeSeen).toBe(false);
+  expect(status()).toBe('● Recording');
+  expect(screen.getByRole('tab', { name: '● Record' })).toBeTruthy();
+  recordFor(2000);
+  expect(clockText()).toBe('00:00:02');
+
+  await press('Pause');
+  expect(status()).toBe('❚❚ Paused');
+  recordFor(5000);
+  expect(clockText()).toBe('00:00:02');
+  await press('Resume');
+  recordFor(1000);
+  expect(clockText()).toBe('00:00:03');
+
+  await press('Stop');
+  expect(dialogTitle()).toBe('Shorter than 5 minutes');
+  await press('Keep and stop');
+  expect(phone.context().meetings).toHaveLength(1);
+  expect(phone.context().meetings[0]).toMatchObject({ durationMs: 3000, destination: 'online', state: 'local' });
+  expect(screen.getByText('Saved to Meetings')).toBeTruthy();
+  expect(status()).toBe('Tap below to start');
+
+  // Seen once: the next start records at once.
+  await press('Start recording');
+  expect(screen.queryByTestId('dialog-box')).toBeNull();
+  expect(status()).toBe('● Recording');
+  expect(screen.queryByText('Saved to Meetings')).toBeNull();
+});
+
+test.each([
+  ['4:59', 299000, 'Shorter than 5 minutes', ['Keep and stop', 'Keep recording', 'Delete this recording']],
+  ['5:00', 300000, 'Stop this recording?', ['Stop', 'Keep recording']],
+])('Stop at %s', async (_at, ms, title, buttons) => {
+  open({ initial: { settings: SEEN } });
+  await press('Start recording');
+  recordFor(ms);
+  await press('Stop');
+  expect(dialogTitle()).toBe(title);
+  const box = within(screen.getByTestId('dialog-box'));
+  // Only the destination radio and the buttons are pressable in the dialog.
+  expect(box.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(buttons);
+  const stop = box.getByRole('button', { name: buttons[0] });
+  expect(flat(stop.props.style).backgroundColor).toBe(ms < 300000 ? '#23877C' : '#E83D43');
+  await press('Keep recording');
+  expect(screen.queryByTestId('dialog-box')).toBeNull();
+  expect(status()).toBe('● Recording');
+});
+
+test('deleting a short continued recording removes audio and draft, ends the continuation, stores nothing', async () => {
+  const phone = open({ initial: { settings: { ...SEEN, computer: true, destination: 'pc' }, userId: 'u1' }, fields: { pcSupported: true } });
+  fireEvent.press(screen.getByRole('tab', { name: 'Meetings' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Continue recording' }));
+
+  expect(screen.getByRole('tab', { name: 'Record' }).props.accessibilityState.selected).toBe(true);
+  expect(screen.getByText('Continuing “Board”: this recording will be added to that meeting')).toBeTruthy();
+  expect(screen.queryByLabelText('Meeting title (optional)')).toBeNull();
+  expect(screen.queryByRole('button', { name: /^Spoken language/ })).toBeNull();
+  expect(screen.queryByText('Send to')).toBeNull();
+
+  await press('Start recording');
+  // Online, with the continued meeting's title and language, whatever the destination setting.
+  expect(draft(phone)).toMatchObject({ title: 'Board', language: 'fr', appendTo: 'srv-1', destination: 'online', ownerId: 'u1' });
+  expect(screen.queryByRole('button', { name: 'Record a new meeting instead' })).toBeNull();
+  expect(phone.audio()).toHaveLength(0); // still written in the recorder's own folder
+  recordFor(60000);
+
+  await press('Stop');
+  await press('Delete this recording');
+  expect(dialogTitle()).toBe('Delete this recording?');
+  // Cancel goes back to the stop dialog.
+  await press('Cancel');
+  expect(dialogTitle()).toBe('Shorter than 5 minutes');
+  await press('Delete this recording');
+  await act(async () => {
+    fireEvent.press(within(screen.getByTestId('dialog-box')).getByRole('button', { name: 'Delete this recording' }));
+  });
+
+  expect(phone.recorder.writing).toBeNull();
+  expect(phone.audio()).toEqual([]);
+  expect(draft(phone)).toBeNull();
+  expect(phone.context().meetings).toEqual([]);
+  expect(phone.finished).toEqual([]);
+  expect(screen.queryByText(/^Continuing/)).toBeNull();
+  expect(screen.getByLabelText('Meeting title (optional)')).toBeTruthy();
+});
+
+test('a continuation is not offered after a sign-out or to another account', () => {
+  const phone = open({ initial: { userId: 'u1' } });
+  fireEvent.press(screen.getByRole('tab', { name: 'Meetings' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Continue recording' }));
+  expect(screen.getByText(/^Continuing “Board”/)).toBeTruthy();
+  act(() => phone.change({ userId: null }));
+  expect(screen.queryByText(/^Continuing/)).toBeNull();
+  act(() => phone.change({ userId: 'u2' }));
+  expect(screen.queryByText(/^Continuing/)).toBeNull();
+  // "Record a new meeting instead" is the user's way out while it shows.
+  act(() => phone.change({ userId: 'u1' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Record a new meeting instead' }));
+  expect(screen.queryByText(/^Continuing/)).toBeNull();
+});
+
+test('switching to the computer inside the stop dialog shows its notice, then the stop dialog again', async () => {
+  const phone = open({ initial: { settings: { ...DEFAULT_SETTINGS, noticeSeen: true } }, fields: { pcSupported: true } });
+  await press('Start recording');
+  expect(screen.getByText('Summary template')).toBeTruthy();
+  recordFor(10000);
+  await press('Stop');
+  await inDialog(/^Process on computer/, 'radio');
+
+  expect(dialogTitle()).toBe('Tell the people present before you record');
+  expect(screen.getByText(/sent to your own computer/)).toBeTruthy();
+  expect(phone.context().settings.computer).toBe(true);
+  expect(draft(phone)).toMatchObject({ destination: 'pc' });
+
+  await press('I understand');
+  expect(phone.context().settings.pcNoticeSeen).toBe(true);
+  expect(dialogTitle()).toBe('Shorter than 5 minutes');
+  // Not paired yet: the recording waits on the phone.
+  expect(screen.getAllByText(/No computer connected yet/).length).toBeGreaterThan(0);
+  await inDialog('Keep and stop');
+  expect(phone.context().meetings[0]).toMatchObject({ destination: 'pc' });
+  expect(screen.getByText('Your computer writes the summary with its own settings.')).toBeTruthy();
+});
+
+test('switching on the card while recording, notice already seen: no dialog, the draft follows', async () => {
+  const phone = open({ initial: { settings: { ...SEEN, computer: true } }, fields: { pcSupported: true } });
+  await press('Start recording');
+  await press(/^Process on computer/, 'radio');
+  expect(screen.queryByTestId('dialog-box')).toBeNull();
+  expect(draft(phone)).toMatchObject({ destination: 'pc' });
+  await press(/^Online/, 'radio');
+  expect(draft(phone)).toMatchObject({ destination: 'online' });
+});
+
+test('the picked title, language and template reach the recorder; after storing, only title and template reset', async () => {
+  const phone = open({ initial: { settings: SEEN, userId: 'u1' } });
+  fireEvent.changeText(screen.getByLabelText('Meeting title (optional)'), 'Weekly');
+  fireEvent.press(screen.getByRole('button', { name: 'Spoken language: English' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Français French, 94.2%' }));
+  expect(screen.queryByTestId('dialog-box')).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Summary template: General meeting' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Retrospective' }));
+  fireEvent.changeText(screen.getByLabelText('Extra instructions (optional)'), 'Name owners');
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+
+  await press('Start recording');
+  expect(draft(phone)).toMatchObject({
+    title: 'Weekly',
+    language: 'fr',
+    ownerId: 'u1',
+    summary: { template: 'retrospective', extra: 'Name owners' },
+  });
+  // Changed while recording: passed on at once.
+  fireEvent.press(screen.getByRole('button', { name: /^Summary template: Retrospective/ }));
+  fireEvent.press(screen.getByRole('radio', { name: 'One-on-one' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+  expect(draft(phone)).toMatchObject({ summary: { template: 'one_on_one', extra: 'Name owners' } });
+
+  recordFor(301000);
+  await press('Stop');
+  await inDialog('Stop');
+  expect(phone.context().meetings[0]).toMatchObject({
+    title: 'Weekly',
+    language: 'fr',
+    summary: { template: 'one_on_one', extra: 'Name owners' },
+  });
+  expect(screen.getByText('Saved to Meetings')).toBeTruthy();
+  expect(screen.getByLabelText('Meeting title (optional)').props.value).toBe('');
+  expect(screen.getByRole('button', { name: 'Summary template: General meeting' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Spoken language: Français French' })).toBeTruthy();
+});
+
+test.each([
+  ['refused microphone', (phone: LivePhone) => (phone.recorder.microphoneGranted = false)],
+  ['failed set-up', (phone: LivePhone) => phone.recorder.fail('prepare', 'disk full')],
+])('a %s leaves the screen ready to start again', async (what, arrange) => {
+  const phone = open({ initial: { settings: SEEN } });
+  arrange(phone);
+  await press('Start recording');
+  expect(status()).toBe('Tap below to start');
+  if (what === 'refused microphone') {
+    expect(screen.getByText('Microphone access is off. Turn it on in Settings to record.')).toBeTruthy();
+    await press('Open Settings');
+    expect(phone.browser.settingsOpened).toBe(1);
+  } else {
+    expect(screen.getByRole('alert').props.children).toBe('Cannot record: disk full');
+    expect(phone.audio()).toEqual([]);
+    expect(draft(phone)).toBeNull();
+  }
+  phone.recorder.microphoneGranted = true;
+  phone.recorder.heal();
+  await press('Start recording');
+  expect(status()).toBe('● Recording');
+  expect(screen.queryByText(/Microphone access is off|Cannot record/)).toBeNull();
+});
+
+test.each([
+  ['cannot reach a computer', { pcSupported: false }, DEFAULT_SETTINGS, ['Online, Upload to the server']],
+  ['can, setting off', { pcSupported: true }, DEFAULT_SETTINGS, ['Online, Upload to the server', 'Process on computer, Offline · no server']],
+])('a phone that %s', (_what, fields, settings, options) => {
+  open({ fields, initial: { settings } });
+  expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(options);
+  expect(screen.getByRole('radio', { name: /^Online/ }).props.accessibilityState.checked).toBe(true);
+});
+
+test('a phone that cannot reach a computer records online whatever the setting says', async () => {
+  const phone = open({ fields: { pcSupported: false }, initial: { settings: { ...SEEN, computer: true, destination: 'pc' } } });
+  expect(screen.getByText('✓ Online')).toBeTruthy();
+  await press('Start recording');
+  expect(draft(phone)).toMatchObject({ destination: 'online' });
+});
+
+test('picking the computer with the setting off turns it on and shows its notice at the start', async () => {
+  const phone = open({ fields: { pcSupported: true }, initial: { settings: { ...DEFAULT_SETTINGS, noticeSeen: true } } });
+  await press(/^Process on computer/, 'radio');
+  expect(phone.context().settings.computer).toBe(true);
+  expect(screen.getByText('✓ Process on computer')).toBeTruthy();
+  expect(screen.getByText(/No computer connected yet/)).toBeTruthy();
+  await press('Start recording');
+  expect(screen.getByText(/sent to your own computer/)).toBeTruthy();
+  expect(flat(within(screen.getByTestId('dialog-box')).getByRole('button', { name: 'I understand' }).props.style)).toMatchObject({
+    backgroundColor: '#EEECE4',
+  });
+  await press('Cancel');
+  expect(phone.recorder.state).toBe('idle');
+  expect(phone.context().settings.pcNoticeSeen).toBe(false);
+});
+
+test('a paired computer: no waiting note', () => {
+  open({
+    fields: { pcSupported: true, pc: { info: { id: 'pc-1' } as never } },
+    initial: { settings: { ...SEEN, computer: true, destination: 'pc' } },
+  });
+  expect(screen.getByText('✓ Process on computer')).toBeTruthy();
+  expect(screen.queryByText(/No computer connected yet/)).toBeNull();
+});
+
+test('calls during a recording: the banner while on a call, the count of marked parts after', async () => {
+  const phone = open({ initial: { settings: SEEN } });
+  await press('Start recording');
+  recordFor(5000);
+  act(() => phone.callWatch.callStarted(Date.now()));
+  recordFor(5000);
+  expect(screen.getByText('On a call. This part of the recording is being marked.')).toBeTruthy();
+  act(() => phone.callWatch.callEnded(Date.now()));
+  recordFor(5000);
+  expect(screen.queryByText(/On a call/)).toBeNull();
+  expect(screen.getByText('Parts of this recording taken by a call: 1')).toBeTruthy();
+});
+
+test('the recording ending by itself closes the stop dialog', async () => {
+  const phone = open({ initial: { settings: SEEN } });
+  await press('Start recording');
+  recordFor(1000);
+  await press('Stop');
+  await act(async () => phone.recorder.reachLimit());
+  expect(screen.queryByTestId('dialog-box')).toBeNull();
+  expect(phone.context().meetings).toHaveLength(1);
+});
+
+test('ready, recording and the stop dialog are accessible', async () => {
+  open({ fields: { pcSupported: true }, initial: { settings: SEEN } });
+  assertAccessible(screen.root);
+  await press('Start recording');
+  assertAccessible(screen.root);
+  await press('Stop');
+  assertAccessible(screen.root);
+});
+
+test('landscape draws the start button, the controls and the clock smaller', async () => {
+  const portrait = Dimensions.get('window');
+  open({ initial: { settings: SEEN } });
+  const sizes = () => ({
+    start: flat(screen.queryByTestId('record.startButton')?.props.style).width,
+    clock: flat(screen.getByTestId('record.clock').props.style).fontSize,
+  });
+  expect(sizes()).toEqual({ start: 128, clock: 56 });
+  try {
+    act(() => Dimensions.set({ window: { ...portrait, width: 800, height: 360 }, screen: { ...portrait, width: 800, height: 360 } }));
+    expect(sizes()).toEqual({ start: 88, clock: 36 });
+    await press('Start recording');
+    expect(flat(screen.getByRole('button', { name: 'Pause' }).props.style)).toMatchObject({ width: 56, height: 56 });
+  } finally {
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  }
+});
