@@ -138,11 +138,12 @@ function fileSize(filePath: string): number {
 /** File transfers on node:http(s): the file is streamed from disk and never held whole in memory. */
 export function createNodeTransfers(options: NodeTransfersOptions = {}): Transfers {
   return {
-    putFile({ url, filePath, headers, method, onProgress, signal }: PutFileOptions) {
+    // Async, so a file that cannot be read rejects like any other failure of the transfer.
+    async putFile({ url, filePath, headers, method, onProgress, signal }: PutFileOptions) {
       const parts: Part[] = [{ kind: 'file', path: filePath, size: fileSize(filePath) }];
       return sendFile(url, method ?? 'PUT', headers, parts, options, signal, onProgress);
     },
-    uploadMultipart({ url, filePath, fieldName, mimeType, headers, onProgress, signal }: MultipartOptions) {
+    async uploadMultipart({ url, filePath, fieldName, mimeType, headers, onProgress, signal }: MultipartOptions) {
       const boundary = `----corvanel${randomBytes(12).toString('hex')}`;
       const name = filePath.split(/[\\/]/).pop() ?? 'file';
       const quoted = (text: string) => text.replace(/["\r\n\\]/g, '_');

@@ -83,7 +83,7 @@ export interface UploadArea {
   recordingPath(uploadId: string): string | null;
   /** Makes an upload's address expire now, or the whole upload when `whole` is set. */
   expire(uploadId: string, whole?: boolean): void;
-  /** Ends processing of a completed meeting (or of every one) at once with the plan's outcome. */
+  /** Ends processing of a completed meeting (or of every one) at once, with the outcome planned at its completion. */
   finishProcessing(meetingId?: string): void;
   /** Stops storage and the processing timers; removes the storage folder when this area made it. */
   close(): Promise<void>;
@@ -199,14 +199,17 @@ function makeArea(state: ServiceState): Area {
     meeting.parts = meeting.parts.map((part) => (part.upload_id === upload.id ? { ...part, status: partStatus } : part));
   }
 
+  // The outcome is the plan's at completion, so a test can give two meetings different ones.
+  const outcomes = new Map<string, ProcessingPlan['outcome']>();
   const settled = new Set<string>();
   function finish(upload: Upload) {
     if (settled.has(upload.id)) return;
     settled.add(upload.id);
-    setStatus(upload, area.plan.outcome);
+    setStatus(upload, outcomes.get(upload.id) ?? area.plan.outcome);
   }
 
   function complete(upload: Upload, summarize: boolean) {
+    outcomes.set(upload.id, area.plan.outcome);
     upload.completed = true;
     upload.summarize = summarize;
     const meeting = state.meetings.get(upload.meetingId);
