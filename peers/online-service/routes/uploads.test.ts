@@ -2,11 +2,10 @@
 // checks of the storage address, byte counting, appends and the processing plan.
 import * as http from 'node:http';
 
-import { ApiError } from '../../../online/api';
+import { ApiError, configFor, createApi } from '../../../online/api';
 import type { UploadAnswer } from '../../../online/api';
 import { ALICE, BOB, startOnline, testSignIn, until } from '../../../online/uploads/testing/fixture';
 import type { Online } from '../../../online/uploads/testing/fixture';
-import { configFor, createApi } from '../../../online/api';
 import { nodeHttp } from '../../../online/uploads/testing/nodeHttp';
 
 let online: Online;
