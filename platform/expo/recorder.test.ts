@@ -1,0 +1,235 @@
+// The phone recorder over stand-ins for the native pieces: expo-audio's recorder writes a real file
+// in a temp folder, and expo-file-system's File and Directory work on real files there.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { SPEECH } from '../../recording/speech';
+import type { RecorderStatus } from '../recorder';
+
+type MockListener = (status: Record<string, unknown>) => void;
+
+interface MockNative {
+  options: Record<string, unknown>;
+  uri: string;
+  records: ({ forDuration?: number } | undefined)[];
+  emit(status: Record<string, unknown>): void;
+}
+
+interface MockStand {
+  root: string;
+  os: 'android' | 'ios';
+  natives: MockNative[];
+  failMove: boolean;
+  /** A copy that comes out shorter than its source. */
+  shortCopy: boolean;
+}
+
+jest.mock('react-native', () => {
+  const stand = jest.requireMock<{ stand: MockStand }>('expo-audio').stand;
+  return {
+    Platform: {
+      get OS() {
+        return stand.os;
+      },
+    },
+  };
+});
+
+jest.mock('expo-notifications', () => ({ requestPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
+
+jest.mock('expo-audio', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const nodeFs = require('node:fs') as typeof import('node:fs');
+  const nodePath = require('node:path') as typeof import('node:path');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const stand: MockStand = { root: '', os: 'android', natives: [], failMove: false, shortCopy: false };
+  let counter = 0;
+  class AudioRecorder implements MockNative {
+    uri = '';
+    records: ({ forDuration?: number } | undefined)[] = [];
+    private listeners = new Set<MockListener>();
+    options: Record<string, unknown>;
+    constructor(given: Record<string, unknown>) {
+      this.options = given;
+      stand.natives.push(this);
+    }
+    addListener(_event: string, listener: MockListener) {
+      this.listeners.add(listener);
+      return { remove: () => this.listeners.delete(listener) };
+    }
+    async prepareToRecordAsync() {
+      // Where expo-audio writes on Android with the document directory: its folder "Audio".
+      counter += 1;
+      const file = nodePath.join(stand.root, 'document', 'Audio', `recording-${counter}.m4a`);
+      nodeFs.mkdirSync(nodePath.dirname(file), { recursive: true });
+      nodeFs.writeFileSync(file, '');
+      this.uri = `file://${file}`;
+    }
+    record(options?: { forDuration?: number }) {
+      this.records.push(options);
+      nodeFs.appendFileSync(this.uri.slice('file://'.length), Buffer.alloc(800));
+    }
+    pause() {}
+    async stop() {
+      // The native side reports its own end too; the recorder must not pass it on after a stop.
+      this.emit({ isFinished: true, hasError: false, error: null, url: this.uri });
+    }
+    release() {}
+    emit(status: Record<string, unknown>) {
+      for (const listener of [...this.listeners]) listener(status);
+    }
+  }
+  return {
+    stand,
+    AudioModule: { AudioRecorder },
+    AudioQuality: { HIGH: 96 },
+    IOSOutputFormat: { MPEG4AAC: 'aac ' },
+    requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    setAudioModeAsync: jest.fn(async () => {}),
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const nodeFs = require('node:fs') as typeof import('node:fs');
+  const nodePath = require('node:path') as typeof import('node:path');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const stand = jest.requireMock<{ stand: MockStand }>('expo-audio').stand;
+  const plain = (part: string | { uri: string }) => (typeof part === 'string' ? part : part.uri).replace(/^file:\/\//, '');
+  class Entry {
+    readonly path: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.path = nodePath.join(...parts.map(plain));
+    }
+    get uri() {
+      return `file://${this.path}`;
+    }
+    get exists() {
+      return nodeFs.existsSync(this.path);
+    }
+  }
+  class File extends Entry {
+    get size() {
+      return this.exists ? nodeFs.statSync(this.path).size : null;
+    }
+    moveSync(to: File) {
+      if (stand.failMove) throw new Error('move refused');
+      nodeFs.renameSync(this.path, to.path);
+    }
+    copySync(to: File) {
+      const bytes = nodeFs.readFileSync(this.path);
+      nodeFs.writeFileSync(to.path, stand.shortCopy ? bytes.subarray(0, bytes.length >> 1) : bytes);
+    }
+    delete() {
+      nodeFs.rmSync(this.path);
+    }
+  }
+  class Directory extends Entry {
+    create() {
+      nodeFs.mkdirSync(this.path, { recursive: true });
+    }
+  }
+  return {
+    File,
+    Directory,
+    Paths: {
+      get document() {
+        return new Directory(nodePath.join(stand.root, 'document'));
+      },
+    },
+  };
+});
+
+// eslint-disable-next-line import/first
+import { createExpoRecorder } from './recorder';
+
+const stand = jest.requireMock<{ stand: MockStand }>('expo-audio').stand;
+
+function setup(platformOs: 'android' | 'ios' = 'android') {
+  stand.root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-rec-'));
+  stand.os = platformOs;
+  stand.natives = [];
+  stand.failMove = false;
+  stand.shortCopy = false;
+  const recorder = createExpoRecorder();
+  const statuses: RecorderStatus[] = [];
+  recorder.onStatus((status) => statuses.push(status));
+  const audio = path.join(stand.root, 'document', 'Audio');
+  const target = path.join(audio, 'meeting-a.m4a');
+  const native = () => stand.natives[stand.natives.length - 1];
+  return { recorder, statuses, audio, target, native };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+test.each([
+  [
+    'android',
+    { outputFormat: 'mpeg4', audioEncoder: 'aac' },
+  ],
+  [
+    'ios',
+    { outputFormat: 'aac ', audioQuality: 96, linearPCMBitDepth: 16, linearPCMIsBigEndian: false, linearPCMIsFloat: false },
+  ],
+] as const)('%s: speech options, kept with the documents', async (platformOs, own) => {
+  const { recorder, native } = setup(platformOs);
+  await recorder.prepare(SPEECH, 'meeting-a');
+  expect(native().options).toEqual({
+    extension: '.m4a',
+    sampleRate: 44100,
+    numberOfChannels: 1,
+    bitRate: 64000,
+    isMeteringEnabled: false,
+    directory: 'document',
+    ...own,
+  });
+});
+
+test('stop puts the audio in the recordings folder under its name, and the native end is not passed on', async () => {
+  const { recorder, statuses, audio, target } = setup();
+  const writing = await recorder.prepare(SPEECH, 'meeting-a');
+  expect(writing).toMatch(/^file:\/\/.*\/Audio\/recording-\d+\.m4a$/);
+  recorder.record(21590);
+  await recorder.stop();
+  await settle();
+  expect(fs.readdirSync(audio)).toEqual(['meeting-a.m4a']);
+  expect(fs.statSync(target).size).toBe(800);
+  expect(statuses).toEqual([]);
+});
+
+test.each([
+  { name: 'a refused move is made good by a copy', failMove: true, shortCopy: false, placed: true },
+  { name: 'a copy that comes out short leaves the audio where it was written', failMove: true, shortCopy: true, placed: false },
+])('ending by itself: the file is placed before the event, which names where the audio is; $name', async ({ failMove, shortCopy, placed }) => {
+  const { recorder, statuses, target, native } = setup();
+  const writing = (await recorder.prepare(SPEECH, 'meeting-a')) as string;
+  recorder.record(21590);
+  stand.failMove = failMove;
+  stand.shortCopy = shortCopy;
+  native().emit({ isFinished: true, hasError: false, error: null, url: writing });
+  await settle();
+  expect(statuses).toEqual([{ isFinished: true, hasError: false, error: null, url: placed ? `file://${target}` : writing }]);
+  expect(fs.statSync(placed ? target : writing.slice('file://'.length)).size).toBe(800);
+  expect(fs.existsSync(writing.slice('file://'.length))).toBe(!placed);
+});
+
+test.each([
+  // Android forgets the limit on resume, so it is given what is left of it.
+  ['android', [{ forDuration: 21590 }, { forDuration: 21590 - 90 }]],
+  ['ios', [{ forDuration: 21590 }, undefined]],
+] as const)('%s: the limit on the first start and on a resume', async (platformOs, records) => {
+  jest.useFakeTimers({ now: 1_000_000, doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  try {
+    const { recorder, native } = setup(platformOs);
+    await recorder.prepare(SPEECH, 'meeting-a');
+    recorder.record(21590);
+    jest.setSystemTime(1_000_000 + 90_000);
+    recorder.pause();
+    jest.setSystemTime(1_000_000 + 500_000);
+    recorder.record();
+    expect(native().records).toEqual(records);
+  } finally {
+    jest.useRealTimers();
+  }
+});
