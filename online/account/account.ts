@@ -68,10 +68,27 @@ export interface Account {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
+
+/** One entry as the app reads it: a field of the wrong type takes its default; no text id, no entry. */
+function readEntry(value: unknown): ServerMeeting | null {
+  if (!isObject(value) || typeof value.id !== 'string') return null;
+  const entry: ServerMeeting = {
+    id: value.id,
+    title: textOr(value.title, ''),
+    status: textOr(value.status, ''),
+    started_at: textOr(value.started_at, ''),
+    created_at: textOr(value.created_at, ''),
+    duration_seconds: typeof value.duration_seconds === 'number' && Number.isFinite(value.duration_seconds) ? value.duration_seconds : 0,
+  };
+  if (typeof value.language === 'string') entry.language = value.language;
+  return entry;
+}
+
 /** Entries without a text id cannot be matched to anything and are left out. */
 export function readServerList(value: unknown): ServerMeeting[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((entry) => isObject(entry) && typeof entry.id === 'string') as ServerMeeting[];
+  return value.map(readEntry).filter((entry): entry is ServerMeeting => entry !== null);
 }
 
 /** The offline copy counts only for the user it was written for. */
@@ -81,8 +98,6 @@ export function offlineCopy(value: unknown, userId: string | null): ServerMeetin
 }
 
 const isNotFound = (error: unknown) => error instanceof ApiError && error.status === 404;
-
-const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 
 export function createAccount(deps: AccountDeps): Account {
   const { store, uploads, client, data, now } = deps;
