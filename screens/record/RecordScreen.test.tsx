@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -360,4 +362,19 @@ test('landscape draws the start button, the controls and the clock smaller', asy
   } finally {
     act(() => Dimensions.set({ window: portrait, screen: portrait }));
   }
+});
+
+test('a continued recording that left no file still ends the continuation', async () => {
+  const phone = open({ initial: { settings: SEEN, userId: 'u1' } });
+  fireEvent.press(screen.getByRole('tab', { name: 'Meetings' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Continue recording' }));
+  await press('Start recording');
+  recordFor(1000);
+  fs.rmSync(phone.recorder.writing as string);
+  await press('Stop');
+  await inDialog('Keep and stop');
+  expect(phone.finished).toEqual([null]);
+  expect(screen.getByText('The recording file is missing on this phone')).toBeTruthy();
+  expect(screen.queryByText(/^Continuing/)).toBeNull();
 });
