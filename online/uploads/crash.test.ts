@@ -55,7 +55,8 @@ function runChild(root: string, token: string, killAfter: number | null): Promis
     });
     proc.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     proc.on('error', reject);
-    proc.on('exit', (code, signal) => {
+    // 'close' comes after the output has all been read; 'exit' may come before.
+    proc.on('close', (code, signal) => {
       if (signal === 'SIGKILL') resolve({ killed: true, lines, output });
       else if (code === 0) resolve({ killed: false, lines, output });
       else reject(new Error(`child ended with ${code ?? signal}: ${output.slice(-2000)}`));

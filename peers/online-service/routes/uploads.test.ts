@@ -4,7 +4,7 @@ import * as http from 'node:http';
 
 import { ApiError, configFor, createApi } from '../../../online/api';
 import type { UploadAnswer } from '../../../online/api';
-import { ALICE, BOB, startOnline, testSignIn, until } from '../../../online/uploads/testing/fixture';
+import { ALICE, BOB, startOnline, testSignIn } from '../../../online/uploads/testing/fixture';
 import type { Online } from '../../../online/uploads/testing/fixture';
 import { nodeHttp } from '../../../online/uploads/testing/nodeHttp';
 
@@ -106,15 +106,23 @@ describe('storage takes only what the address was made for', () => {
   });
 });
 
-test('a completed meeting goes queued, processing, then the outcome the test asks for', async () => {
-  online.area.plan = { queuedMs: 5, processingMs: 5, outcome: 'ready' };
+test('a completed meeting goes queued, processing, then the outcome planned at its completion, by the service clock', async () => {
+  online.area.plan = { queuedMs: 1000, processingMs: 2000, outcome: 'ready' };
   const ready = await uploaded('phone-key-5');
   online.area.plan = { ...online.area.plan, outcome: 'failed' };
   const failed = await uploaded('phone-key-6');
-  const status = (id: string) => online.service.control.state.meetings.get(id)?.status;
-  expect(status(ready.meeting_id)).toMatch(/queued|processing|ready/);
-  await until(() => status(ready.meeting_id) === 'ready' && status(failed.meeting_id) === 'failed', 'processing');
-  expect(online.service.control.state.meetings.get(ready.meeting_id)?.summaries).toHaveLength(1);
+  const statuses = async () => {
+    const listed = await online.api.listMeetings();
+    return [ready.meeting_id, failed.meeting_id].map((id) => listed.find((m) => m.id === id)?.status);
+  };
+  expect(await statuses()).toEqual(['queued', 'queued']);
+  clock += 1000;
+  expect(await statuses()).toEqual(['processing', 'processing']);
+  clock += 2000;
+  expect(await statuses()).toEqual(['ready', 'failed']);
+  const detail = await online.api.getMeeting(ready.meeting_id);
+  expect(detail.segments.length).toBeGreaterThan(0);
+  expect(detail.append).toEqual({ allowed: true, reason: '' });
 });
 
 describe('a part joins a meeting only when that meeting can take it', () => {

@@ -2,7 +2,7 @@
 // server of its own on another port, as a real object store is on another host, so a recording is
 // streamed to disk as it arrives and never passes through the service's body buffer or request log.
 // After completion a meeting moves "queued" → "processing" → "ready" (or "failed") on a plan the
-// caller sets.
+// caller sets, by the service's clock.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -13,6 +13,7 @@ import * as path from 'node:path';
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
 import { API_PATH, fail, json, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting } from '../state';
+import { meetingsArea } from './meetings';
 
 // Taken at load, so a test that fakes timers still has a storage that keeps its own pace.
 const realSetTimeout = globalThis.setTimeout;
@@ -174,54 +175,51 @@ function makeArea(state: ServiceState): Area {
   }
 
   // ---- processing of completed uploads ----
+  // A meeting is handed to the meetings area, whose plans follow the service's clock. A part
+  // appended to a meeting has a status of its own in that meeting's parts, moved here.
 
-  function setStatus(upload: Upload, status: string) {
-    const meeting = state.meetings.get(upload.meetingId);
-    if (!meeting) return;
-    if (upload.appendTo === null) {
-      meeting.status = status;
-      if (status === 'ready') {
-        meeting.append = { allowed: true, reason: '' };
-        if (meeting.segments.length === 0) {
-          meeting.segments = [{ id: state.newId('seg'), seq: 1, start_ms: 0, speaker_label: 'Speaker 1', text: meeting.title || 'Recording' }];
-        }
-        if (upload.summarize && meeting.summaries.length === 0) {
-          meeting.summaries = [
-            { id: state.newId('sum'), created_at: new Date(state.now()).toISOString(), content: `# ${meeting.title || 'Meeting'}\n`, template: 'standard' },
-          ];
-        }
-      } else if (status !== 'failed') {
-        meeting.append = { allowed: false, reason: 'already_transcribing' };
-      }
-      return;
-    }
-    const partStatus = status === 'ready' ? 'done' : status;
-    meeting.parts = meeting.parts.map((part) => (part.upload_id === upload.id ? { ...part, status: partStatus } : part));
-  }
-
-  // The outcome is the plan's at completion, so a test can give two meetings different ones.
   const outcomes = new Map<string, ProcessingPlan['outcome']>();
   const settled = new Set<string>();
-  function finish(upload: Upload) {
-    if (settled.has(upload.id)) return;
-    settled.add(upload.id);
-    setStatus(upload, outcomes.get(upload.id) ?? area.plan.outcome);
+  // A plan that never ends is one far beyond any test, so that it can still be moved on by hand.
+  const finite = (ms: number) => (Number.isFinite(ms) && ms >= 0 ? ms : 1e15);
+
+  function setPart(upload: Upload, status: string) {
+    const meeting = state.meetings.get(upload.meetingId);
+    if (!meeting || settled.has(upload.id)) return;
+    if (status === 'done' || status === 'failed') settled.add(upload.id);
+    meeting.parts = meeting.parts.map((part) => (part.upload_id === upload.id ? { ...part, status } : part));
   }
 
   function complete(upload: Upload, summarize: boolean) {
-    outcomes.set(upload.id, area.plan.outcome);
     upload.completed = true;
     upload.summarize = summarize;
     const meeting = state.meetings.get(upload.meetingId);
-    if (meeting && upload.appendTo !== null) meeting.parts = [...meeting.parts, { upload_id: upload.id, status: 'queued' }];
-    setStatus(upload, 'queued');
-    const { queuedMs, processingMs } = area.plan;
-    if (!Number.isFinite(queuedMs)) return;
-    later(queuedMs, () => {
-      if (settled.has(upload.id)) return;
-      setStatus(upload, 'processing');
-      if (Number.isFinite(processingMs)) later(processingMs, () => finish(upload));
+    if (!meeting) return;
+    const plan = { queuedMs: finite(area.plan.queuedMs), processingMs: finite(area.plan.processingMs), outcome: area.plan.outcome };
+    if (upload.appendTo === null) {
+      meetingsArea(state).addMeeting(meeting.ownerId, { ...meeting, status: 'queued' }, plan);
+      return;
+    }
+    outcomes.set(upload.id, plan.outcome);
+    meeting.parts = [...meeting.parts, { upload_id: upload.id, status: 'queued' }];
+    if (plan.queuedMs + plan.processingMs >= 1e15) return;
+    later(plan.queuedMs, () => {
+      setPart(upload, 'processing');
+      later(plan.processingMs, () => setPart(upload, plan.outcome === 'ready' ? 'done' : 'failed'));
     });
+  }
+
+  function finish(upload: Upload) {
+    if (upload.appendTo !== null) {
+      setPart(upload, outcomes.get(upload.id) === 'failed' ? 'failed' : 'done');
+      return;
+    }
+    const meetings = meetingsArea(state);
+    for (let step = 0; step < 2; step++) {
+      const status = state.meetings.get(upload.meetingId)?.status;
+      if (status === undefined || status === 'ready' || status === 'failed') return;
+      meetings.advance(upload.meetingId);
+    }
   }
 
   // ---- storage ----
@@ -507,6 +505,8 @@ async function createUpload(request: ServiceRequest): Promise<Reply> {
     fail(403, 'recording_consent_required', 'this workspace requires everyone to agree to the recording');
   }
   if (appendTo !== null) {
+    // The meeting to join is judged as it stands by the service's clock.
+    meetingsArea(state).settle();
     const refusal = appendRefusal(state, area, user.id, appendTo);
     if (refusal) fail(...refusal);
   }
