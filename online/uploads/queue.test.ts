@@ -70,12 +70,12 @@ test('due meetings go one after the other, oldest first, with progress, and no t
 });
 
 describe('a failed attempt waits its backoff, then the recording arrives whole, once', () => {
-  test.each<[string, (o: Online) => void, string]>([
-    ['the connection drops after 100 kB', (o) => o.area.storageFault({ kind: 'drop', afterBytes: 100_000 }), 'error.network'],
-    ['storage refuses the address', (o) => o.area.storageFault({ kind: 'status', status: 403 }), 'error.server'],
-    ['storage answers 500', (o) => o.area.storageFault({ kind: 'status', status: 500 }), 'error.server'],
-    ['the service answers 503', (o) => o.service.control.replyNext({ path: '/api/v1/uploads/*' }, 503), 'error.server'],
-  ])('%s', async (_name, arrange, problem) => {
+  test.each<[string, (o: Online) => void, string, number]>([
+    ['the connection drops after 100 kB', (o) => o.area.storageFault({ kind: 'drop', afterBytes: 100_000 }), 'error.network', 0],
+    ['storage refuses the address, which is renewed', (o) => o.area.storageFault({ kind: 'status', status: 403 }), 'error.server', 1],
+    ['storage answers 500', (o) => o.area.storageFault({ kind: 'status', status: 500 }), 'error.server', 0],
+    ['the service answers 503', (o) => o.service.control.replyNext({ path: '/api/v1/uploads/*' }, 503), 'error.server', 0],
+  ])('%s', async (_name, arrange, problem, renewals) => {
     add('m1');
     arrange(online);
     const started = Date.now();
@@ -89,6 +89,7 @@ describe('a failed attempt waits its backoff, then the recording arrives whole, 
     await until(processing('m1'), 'the retry');
     expectOneCopy('m1');
     expect(online.calls('POST /uploads')).toBe(1);
+    expect(online.calls('POST /uploads/*/url')).toBe(renewals);
   });
 });
 
@@ -168,12 +169,15 @@ describe('a meeting deleted during its transfer', () => {
     const made = online.area.uploads.size;
     const partUpload = [...online.area.uploads.values()].find((u) => u.appendTo !== null);
     const deleted = online.service.control.find({ method: 'DELETE', path: '/api/v1/meetings/*' }).map((r) => r.segments[3]);
+    const meetings = online.service.control.state.meetings;
     if (deletes) {
       const first = [...online.area.uploads.values()][0];
       expect(deleted).toEqual([first.meetingId]);
+      expect(meetings.has(first.meetingId)).toBe(false);
     } else {
       expect(partUpload?.meetingId).toBe(target);
       expect(deleted).toEqual([]);
+      expect(meetings.has(target)).toBe(true);
     }
     expect(phone.meeting('m1')).toBeUndefined();
     expect(get('m2').state).toBe('processing');
