@@ -148,6 +148,23 @@ describe('a refresh that fails', () => {
   });
 });
 
+test.each([
+  ['a refresh that finds the account deleted', 'refresh'],
+  ['deleting the account', 'delete'],
+] as const)('%s signs out on the phone and does not fail even when the key store refuses', async (_name, how) => {
+  await phone.signIn(ALICE);
+  phone.secure.fail(new Error('key store locked'));
+  if (how === 'refresh') {
+    online.service.control.updateUser(ALICE, { deleted: true });
+    await expect(phone.account.refresh()).resolves.toBeUndefined();
+    expect(snapshot().serverProblem).toBe('error.accountDeleted');
+  } else {
+    await expect(phone.account.deleteAccount()).resolves.toBeNull();
+  }
+  expect(phone.client.session.userId()).toBeNull();
+  expect(phone.client.getSnapshot().userId).toBeNull();
+});
+
 describe('one refresh per user', () => {
   test('a second refresh while one runs only runs retention and kicks; after a change of user the first is dropped', async () => {
     await phone.signIn(ALICE);

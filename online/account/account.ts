@@ -206,7 +206,7 @@ export function createAccount(deps: AccountDeps): Account {
     } catch (error) {
       if (!stale()) {
         const { problem } = classify(error);
-        if (problem === 'error.accountDeleted') await signOut();
+        if (problem === 'error.accountDeleted') await signOutQuietly();
         publish({ serverProblem: problem });
       }
     } finally {
@@ -233,6 +233,16 @@ export function createAccount(deps: AccountDeps): Account {
     await session.signOut();
   }
 
+  // For work that must not fail: the session has forgotten the tokens even when the key store
+  // refused to let go of them, and the account was cleared before that.
+  async function signOutQuietly(): Promise<void> {
+    try {
+      await signOut();
+    } catch {
+      // Signed out on this phone all the same.
+    }
+  }
+
   async function acceptTerms(): Promise<void> {
     const me = snapshot.me;
     if (!me) return;
@@ -256,7 +266,7 @@ export function createAccount(deps: AccountDeps): Account {
     }
     uploads.interrupt();
     store.mutate((meetings) => afterAccountDeleted(meetings, user));
-    await signOut();
+    await signOutQuietly();
     return null;
   }
 
