@@ -1,0 +1,212 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { useMemo, useState } from 'react';
+
+import { fakeContext } from '../../core/app/testing/fakeContext';
+import { FakeApp } from '../../core/app/testing/FakeApp';
+import type { Meeting } from '../../core/meeting';
+import { createDataFiles } from '../../core/store/dataFiles';
+import { DEFAULT_SETTINGS, type Settings } from '../../core/store/settings';
+import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
+import { PcError } from '../../pc/link';
+import { pinnedHttp } from '../../pc/bridge';
+import { PcQrError } from '../../pc/pairing';
+import { closeDesktops, desktop, memorySlot } from '../../pc/testing/fixtures';
+import { createPc, type PcController } from '../../pc/transfers/controller';
+import { usePc } from '../../pc/transfers/usePc';
+import { createNodeBrowser } from '../../platform/node/browser';
+import { createNodeCamera, type NodeCamera } from '../../platform/node/camera';
+import { createNodeFiles } from '../../platform/node/files';
+import { createNodePinnedHttp } from '../../platform/node/pinnedHttp';
+import { pairFailureKey } from './pairFailure';
+import { ScanScreen } from './ScanScreen';
+
+afterEach(closeDesktops);
+
+const GRANTED = { status: 'granted', canAskAgain: true } as const;
+
+interface Rig {
+  controller: PcController;
+  settings: () => Settings;
+  closed: jest.Mock;
+  camera: NodeCamera;
+  browser: ReturnType<typeof createNodeBrowser>;
+}
+
+// The screen over a real computer link controller whose pinned bridge dials the desktop stand-in.
+function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ permission: GRANTED })): Rig {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-'));
+  const data = createDataFiles(createNodeFiles(root));
+  const meetingsRef = { current: [] as Meeting[] };
+  const controller = createPc({
+    meetingsRef,
+    mutate: (change) => {
+      meetingsRef.current = change(meetingsRef.current);
+      return true;
+    },
+    applyRetention: () => undefined,
+    http: pinnedHttp(createNodePinnedHttp({ connectTo: app ? app.connectTo() : {} }), data.recordingFile),
+    slot: memorySlot(),
+    crypto: { randomBytes: (n) => new Uint8Array(randomBytes(n)) },
+    device: { manufacturer: 'Google', modelName: 'Pixel 9', os: 'android' },
+    recordingSize: () => null,
+  });
+  const browser = createNodeBrowser();
+  const closed = jest.fn();
+  const seen: { settings: Settings } = { settings: DEFAULT_SETTINGS };
+  function Phone() {
+    const pc = usePc(controller);
+    const [settings, setSettings] = useState(DEFAULT_SETTINGS);
+    seen.settings = settings;
+    const context = useMemo(
+      () =>
+        fakeContext({
+          pc,
+          settings,
+          setSetting: (fields) => setSettings((now) => ({ ...now, ...fields })),
+          platform: { camera, browser },
+        }),
+      [pc, settings],
+    );
+    return (
+      <FakeApp value={context}>
+        <ScanScreen onClose={closed} />
+      </FakeApp>
+    );
+  }
+  render(<Phone />);
+  return { controller, settings: () => seen.settings, closed, camera, browser };
+}
+
+// As the camera reports it; the frame moves a little between reports, so each one gets through.
+let frame = 0;
+const scan = (text: string) => {
+  frame += 1;
+  fireEvent(screen.getByTestId('scan.camera'), 'barcodeScanned', {
+    nativeEvent: { data: text, type: 'qr', bounds: { origin: { x: frame, y: 0 }, size: { width: 80, height: 80 } } },
+  });
+};
+const pairRequests = (app: DesktopApp) => app.requests.filter((r) => r.path === '/v1/pair').length;
+
+test('the same code reported several times starts one pairing; allowed on the computer it ends paired', async () => {
+  const app = await desktop({ name: 'Studio PC' });
+  const rig = open(app);
+  await screen.findByTestId('scan.camera');
+  expect(screen.getByText('Point the camera at the QR code on the computer screen.')).toBeTruthy();
+
+  const asked = app.nextPairRequest();
+  const text = app.pairingText();
+  act(() => {
+    scan(text);
+    scan(text);
+    scan(text);
+  });
+  expect(screen.queryByTestId('scan.camera')).toBeNull();
+  expect(screen.getByText('Now click “Allow” on the computer (within 60 seconds).')).toBeTruthy();
+  const request = await asked;
+  expect(request.deviceName).toBe('Google Pixel 9');
+  request.allow();
+
+  await screen.findByText('Paired with Studio PC');
+  expect(pairRequests(app)).toBe(1);
+  expect(rig.settings().computer).toBe(true);
+  expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+  expect(rig.closed).toHaveBeenCalledTimes(1);
+  rig.controller.dispose();
+});
+
+test('scanning the paired computer again updates it without a new prompt', async () => {
+  const app = await desktop({ name: 'Studio PC' });
+  const rig = open(app);
+  const first = app.nextPairRequest().then((r) => r.allow());
+  await act(() => rig.controller.pair(app.pairingText()).then(() => first));
+
+  await screen.findByTestId('scan.camera');
+  act(() => scan(app.pairingText()));
+  await screen.findByText('Computer address updated: Studio PC');
+  expect(pairRequests(app)).toBe(1);
+  expect(rig.settings().computer).toBe(true);
+  rig.controller.dispose();
+});
+
+test.each([
+  ['the user refuses on the computer (403)', (app: DesktopApp) => void app.nextPairRequest().then((r) => r.refuse()), '“Allow” was not clicked on the computer. Create a new QR code there and scan again.'],
+  ['the code has expired (410)', (app: DesktopApp) => app.script('pair', { status: 410, code: 'expired' }), 'The QR code has expired or was already used. Create a new one on the computer.'],
+])('%s: the failure shows, and "Scan again" brings the camera back', async (_, arrange, message) => {
+  const app = await desktop();
+  const rig = open(app);
+  await screen.findByTestId('scan.camera');
+  arrange(app);
+  act(() => scan(app.pairingText()));
+  await screen.findByText(message);
+  expect(rig.settings().computer).toBe(false);
+  expect(rig.controller.getSnapshot().info).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Scan again' }));
+  expect(screen.getByTestId('scan.camera')).toBeTruthy();
+  rig.controller.dispose();
+});
+
+test('a code of another app fails at once, without any request', async () => {
+  const app = await desktop();
+  const rig = open(app);
+  await screen.findByTestId('scan.camera');
+  act(() => scan('https://example.com/menu'));
+  await screen.findByText('This is not a QR code from the Corvanel desktop app.');
+  expect(app.requests).toEqual([]);
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(rig.closed).toHaveBeenCalledTimes(1);
+  rig.controller.dispose();
+});
+
+test('camera permission: asked for while the phone may ask; denied for good it points to the settings', async () => {
+  const rig = open(null, createNodeCamera({ answer: 'denied', permission: { status: 'undetermined', canAskAgain: true } }));
+  await screen.findByText(/The camera is needed to scan the QR code/);
+  expect(screen.queryByTestId('scan.camera')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Allow camera' }));
+  });
+  expect(rig.camera.requests).toBe(1);
+  await screen.findByText('No camera access. Turn it on in Settings.');
+  expect(screen.queryByRole('button', { name: 'Allow camera' })).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+  });
+  await waitFor(() => expect(rig.browser.settingsOpened).toBe(1));
+  rig.controller.dispose();
+});
+
+test('granted on asking, the camera view appears', async () => {
+  open(null, createNodeCamera({ answer: 'granted' }));
+  const allow = await screen.findByRole('button', { name: 'Allow camera' });
+  await act(async () => {
+    fireEvent.press(allow);
+  });
+  expect(await screen.findByTestId('scan.camera')).toBeTruthy();
+});
+
+test.each([
+  [new PcQrError('notOurs'), 'qr.notOurs'],
+  [new PcQrError('version'), 'qr.version'],
+  [new PcQrError('address'), 'qr.address'],
+  [new PcQrError('port'), 'qr.bad'],
+  [new PcQrError('fingerprint'), 'qr.bad'],
+  [new PcQrError('code'), 'qr.bad'],
+  [new PcError('refused'), 'pair.refused'],
+  [new PcError('expired'), 'pair.expired'],
+  [new PcError('unreachable'), 'pair.unreachable'],
+  [new PcError('identity'), 'error.pcIdentity'],
+  [new PcError('busy'), 'pair.busy'],
+  [new PcError('rate'), 'pair.busy'],
+  [new PcError('unsupported'), 'error.pcUnsupported'],
+  [new PcError('server'), 'pair.failed'],
+  [new PcError('badResponse'), 'pair.failed'],
+  [new TypeError('boom'), 'pair.failed'],
+  ['not even an error', 'pair.failed'],
+])('a pairing failure %p reads %s', (error, key) => {
+  expect(pairFailureKey(error)).toBe(key);
+});

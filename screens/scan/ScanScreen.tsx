@@ -1,0 +1,158 @@
+import { CameraView } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useApp } from '../../core/app/useApp';
+import { problemText } from '../../i18n';
+import type { MessageKey } from '../../i18n';
+import type { CameraPermission } from '../../platform';
+import { Button, Card, Heading, Note, color, column, radius, space } from '../../ui';
+import type { ScanScreenProps } from '../shell/slots';
+import { quietly } from '../shell/quietly';
+import { pairFailureKey } from './pairFailure';
+
+export type ScanPhase =
+  | { kind: 'scanning' }
+  | { kind: 'waiting' }
+  | { kind: 'done'; result: 'paired' | 'updated' }
+  | { kind: 'failed'; key: MessageKey };
+
+const SCANNING: ScanPhase = { kind: 'scanning' };
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+/** Pairs the phone with the user's computer from the QR code its desktop app shows. */
+export function ScanScreen({ onClose }: ScanScreenProps) {
+  const { t, locale, pc, setSetting, platform } = useApp();
+  const [phase, setPhase] = useState<ScanPhase>(SCANNING);
+  const [permission, setPermission] = useState<CameraPermission | null>(null);
+  // A ref, not state: the camera reports a code many times before the next drawing.
+  const taken = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    platform.camera
+      .getPermission()
+      .then((found) => {
+        if (alive.current) setPermission(found);
+      })
+      .catch(() => {
+        if (alive.current) setPermission({ status: 'denied', canAskAgain: true });
+      });
+    return () => {
+      alive.current = false;
+    };
+  }, [platform.camera]);
+
+  const ask = () => {
+    platform.camera
+      .requestPermission()
+      .then((found) => {
+        if (alive.current) setPermission(found);
+      })
+      .catch(() => {});
+  };
+
+  const { pair } = pc;
+  const scanned = useCallback(
+    (text: string) => {
+      if (taken.current) return;
+      taken.current = true;
+      setPhase({ kind: 'waiting' });
+      // The pairing goes on after the screen closes; its success still turns the computer on.
+      pair(text).then(
+        (result) => {
+          setSetting({ computer: true });
+          if (alive.current) setPhase({ kind: 'done', result });
+        },
+        (error: unknown) => {
+          if (alive.current) setPhase({ kind: 'failed', key: pairFailureKey(error) });
+        },
+      );
+    },
+    [pair, setSetting],
+  );
+
+  const again = () => {
+    taken.current = false;
+    setPhase(SCANNING);
+  };
+
+  const name = pc.info?.pcName ?? '';
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <View style={[column, styles.stack]}>
+        <Heading>{t('scan.title')}</Heading>
+        <Note>{t('dest.offlineTag')}</Note>
+        {phase.kind === 'scanning' ? (
+          permission === null ? (
+            <Note center>{t('common.loading')}</Note>
+          ) : permission.status === 'granted' ? (
+            <>
+              <View style={styles.frame}>
+                <CameraView
+                  testID="scan.camera"
+                  style={styles.camera}
+                  facing="back"
+                  barcodeScannerSettings={QR_ONLY}
+                  onBarcodeScanned={(result) => scanned(result.data)}
+                />
+              </View>
+              <Note center>{t('scan.hint')}</Note>
+            </>
+          ) : (
+            <Card>
+              <Note>{t('scan.permission')}</Note>
+              {permission.canAskAgain ? (
+                <Button kind="neutral" label={t('scan.allow')} onPress={ask} />
+              ) : (
+                <>
+                  <Note alert>{t('scan.denied')}</Note>
+                  <Button
+                    kind="neutral"
+                    label={t('record.openSettings')}
+                    onPress={() => quietly(() => platform.browser.openSettings())}
+                  />
+                </>
+              )}
+            </Card>
+          )
+        ) : null}
+        {phase.kind === 'waiting' ? (
+          <Card>
+            <Note center>{t('scan.waiting')}</Note>
+          </Card>
+        ) : null}
+        {phase.kind === 'done' ? (
+          <Card>
+            <Note center>{t(phase.result === 'paired' ? 'scan.paired' : 'scan.updated', { name })}</Note>
+            <Button kind="neutral" label={t('scan.done')} onPress={onClose} />
+          </Card>
+        ) : null}
+        {phase.kind === 'failed' ? (
+          <Card>
+            <Note center alert>
+              {problemText(locale, phase.key)}
+            </Note>
+            <Button kind="neutral" label={t('scan.again')} onPress={again} />
+          </Card>
+        ) : null}
+        {phase.kind !== 'done' ? <Button kind="neutral" label={t('common.back')} onPress={onClose} /> : null}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: space.m, flexGrow: 1 },
+  stack: { gap: space.m },
+  frame: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: radius.l,
+    overflow: 'hidden',
+    backgroundColor: color.ink,
+  },
+  camera: { flex: 1 },
+});
