@@ -54,6 +54,10 @@ test('a planned meeting moves queued, processing, ready by the clock and then ha
   expect(detail.summaries).toMatchObject([{ template: 'standard' }]);
   expect(detail.summaries[0].content).toMatch(/^# Board\n/);
 
+  const bare = area.addMeeting('user-alice', {}, { queuedMs: 0, processingMs: 1000, outcome: 'ready', summarize: false });
+  clock.now += 1000;
+  expect(await api.getMeeting(bare.id)).toMatchObject({ status: 'ready', summaries: [] });
+
   const failing = area.addMeeting('user-alice', {}, { queuedMs: 1000, processingMs: 1000, outcome: 'failed' });
   expect(area.advance(failing.id).status).toBe('processing');
   expect(area.advance(failing.id).status).toBe('failed');

@@ -31,6 +31,8 @@ export interface MeetingPlan {
   queuedMs: number;
   processingMs: number;
   outcome: 'ready' | 'failed';
+  /** Whether the service writes its own summary once ready (an upload completed with `summarize`); yes by default. */
+  summarize?: boolean;
 }
 
 export interface JobPlan {
@@ -144,9 +146,9 @@ export function madeUpSummary(meeting: StoredMeeting, template: string, instruct
 function makeArea(state: ServiceState): Area {
   const planned = new Map<string, Planned>();
 
-  function fillReady(meeting: StoredMeeting) {
+  function fillReady(meeting: StoredMeeting, summarize = true) {
     if (meeting.segments.length === 0) meeting.segments = madeUpTranscript(state, meeting);
-    if (meeting.summaries.length === 0) {
+    if (summarize && meeting.summaries.length === 0) {
       meeting.summaries = [{ id: state.newId('sum'), created_at: iso(state.now()), content: madeUpSummary(meeting, 'standard', null), template: 'standard' }];
     }
     meeting.append = { allowed: true, reason: '' };
@@ -166,7 +168,7 @@ function makeArea(state: ServiceState): Area {
     }
     const status = statusAt(entry, state.now());
     meeting.status = status;
-    if (status === 'ready') fillReady(meeting);
+    if (status === 'ready') fillReady(meeting, entry.plan.summarize !== false);
     else if (status !== 'failed') meeting.append = { allowed: false, reason: 'already_transcribing' };
     if (status === 'ready' || status === 'failed') planned.delete(entry.meetingId);
   }
