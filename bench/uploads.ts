@@ -1,14 +1,20 @@
-// Upload benchmark: recordings of 36 minutes and of 6 hours (64 kbit/s) go through the upload runner
-// and the Node file transfer to the online stand-in on loopback. Prints the time, the throughput
-// beside `curl -T` of the same file to a fresh address of the same storage, and the peak memory of
-// this process during each upload, which must not grow with the file.
+// Upload benchmark: recordings of 36 minutes, 2 hours and 6 hours (64 kbit/s) go through the upload
+// runner and the Node file transfer to the online stand-in, which runs in a process of its own, over
+// loopback. Prints the time, the throughput beside `curl -T` of the same file to a fresh address of
+// the same storage, and the peak memory of this process during each upload, which must not grow
+// with the file.
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
+import * as path from 'node:path';
+import * as readline from 'node:readline';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
 
-import { fileDigest, makePhone, queueFor, startOnline } from '../online/uploads/testing/fixture';
+import { configFor, createApi } from '../online/api';
+import { createUploadQueue } from '../online/uploads/queue';
+import { makePhone } from '../online/uploads/testing/fixture';
+import { nodeHttp } from '../online/uploads/testing/nodeHttp';
 
 // A collection before each upload, so every one starts from the same floor.
 v8.setFlagsFromString('--expose-gc');
@@ -62,8 +68,42 @@ function curlPut(file: string, url: string, headers: Record<string, string>): Pr
   });
 }
 
+interface StandIn {
+  url: string;
+  token: string;
+  digest(uploadId: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+// The stand-in runs in its own process, so this one holds only what a phone would.
+function startStandIn(): Promise<StandIn> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'standIn.ts')], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = readline.createInterface({ input: proc.stdout });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
+  return next().then((first) => {
+    const { url, token } = JSON.parse(first) as { url: string; token: string };
+    return {
+      url,
+      token,
+      digest(uploadId) {
+        const answer = next();
+        proc.stdin.write(`digest ${uploadId}\n`);
+        return answer;
+      },
+      stop: () =>
+        new Promise<void>((resolve) => {
+          proc.once('close', () => resolve());
+          proc.stdin.end();
+        }),
+    };
+  });
+}
+
 export async function benchUploads(hours: number[] = [0.6, 2, 6]): Promise<Row[]> {
-  const online = await startOnline();
+  const standIn = await startStandIn();
+  const api = createApi(configFor(standIn.url, 'bench'), { token: async () => standIn.token, refresh: async () => null }, nodeHttp());
   const rows: Row[] = [];
   try {
     for (const h of hours) {
@@ -73,7 +113,18 @@ export async function benchUploads(hours: number[] = [0.6, 2, 6]): Promise<Row[]
         const id = `bench-${String(h).replace('.', '_')}h`;
         const digest = phone.recording(`meeting-${id}.m4a`, bytes);
         phone.addMeeting(id, { durationMs: Math.round(h * 3600_000) });
-        const queue = queueFor(phone, online);
+        let uploadId = '';
+        phone.store.subscribe(() => {
+          uploadId = phone.meeting(id)?.ticket?.uploadId ?? uploadId;
+        });
+        const queue = createUploadQueue({
+          store: phone.store,
+          session: { userId: () => 'user-alice' },
+          api,
+          network: phone.network,
+          transfers: phone.platform.transfers,
+          data: phone.data,
+        });
         collect();
         const baseRss = process.memoryUsage().rss;
         const started = performance.now();
@@ -81,15 +132,12 @@ export async function benchUploads(hours: number[] = [0.6, 2, 6]): Promise<Row[]
         const seconds = (performance.now() - started) / 1000;
         queue.dispose();
         const meeting = phone.meeting(id);
-        const stored = meeting?.serverId ? online.area.uploadsOf(meeting.serverId)[0] : undefined;
-        const storedPath = stored ? online.area.recordingPath(stored.id) : null;
-        if (meeting?.state !== 'processing' || !storedPath || fileDigest(storedPath) !== digest) {
+        if (meeting?.state !== 'processing' || (await standIn.digest(uploadId)) !== digest) {
           throw new Error(`the ${h} h recording did not arrive whole: ${JSON.stringify(meeting?.problem)}`);
         }
-        fs.rmSync(storedPath);
 
         // The same file through curl, to a fresh upload of the same storage.
-        const answer = await online.api.createUpload({
+        const answer = await api.createUpload({
           title: 'curl',
           language: 'en',
           content_type: 'audio/mp4',
@@ -98,9 +146,8 @@ export async function benchUploads(hours: number[] = [0.6, 2, 6]): Promise<Row[]
           started_at: new Date().toISOString(),
           idempotency_key: `curl-${id}-${Date.now()}`,
         });
-        const curlSeconds = await curlPut(phone.data.recordingFile(`meeting-${id}.m4a`), answer.upload_url, answer.headers);
-        const curlStored = online.area.recordingPath(answer.upload_id);
-        if (curlStored) fs.rmSync(curlStored);
+        let curlSeconds = await curlPut(phone.data.recordingFile(`meeting-${id}.m4a`), answer.upload_url, answer.headers);
+        if (curlSeconds !== null && (await standIn.digest(answer.upload_id)) !== digest) curlSeconds = null;
 
         rows.push({
           label: `${h} h`,
@@ -116,11 +163,11 @@ export async function benchUploads(hours: number[] = [0.6, 2, 6]): Promise<Row[]
       }
     }
   } finally {
-    await online.stop();
+    await standIn.stop();
   }
 
   const fixed = (n: number, d = 1) => n.toFixed(d);
-  console.log('Upload of one recording through the runner to the online stand-in (loopback)');
+  console.log('Upload of one recording through the runner to the online stand-in (own process, loopback)');
   console.log(`machine: ${os.cpus().length} cores, node ${process.version}`);
   console.log('size MB | runner s | runner MB/s | curl -T s | curl MB/s | base RSS MB | peak RSS MB | peak heap+buffers MB');
   for (const row of rows) {
