@@ -68,6 +68,7 @@ const recordFor = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 test('the first online recording: notice once, record, pause, resume, stop, stored with the saved banner', async () => {
   const phone = open();
   expect(status()).toBe('Tap below to start');
+  expect(screen.getByTestId('record.status').props.accessibilityLiveRegion).toBe('polite');
   await press('Start recording');
   expect(dialogTitle()).toBe('Tell the people present before you record');
   expect(screen.getByText(/transcribed and summarized on our server/)).toBeTruthy();
