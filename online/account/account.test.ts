@@ -299,6 +299,39 @@ describe('the offline copy', () => {
   });
 });
 
+describe('signing in', () => {
+  async function signedInWithCopy() {
+    await phone.signIn(ALICE);
+    online.meetings.addMeeting(ALICE, { id: 'mt-alice' });
+    await phone.account.refresh();
+    phone.add('held', { problem: 'error.sessionEnded', blocked: true });
+    return { server: snapshot().server, copy: copy() };
+  }
+
+  test('a sign-in that fails passes the failure on and leaves the account as it was', async () => {
+    const before = await signedInWithCopy();
+    phone.browser.failOpen(new Error('no browser on this phone'));
+    await expect(phone.account.signIn('en')).rejects.toThrow('no browser on this phone');
+    expect(snapshot().server).toBe(before.server);
+    expect(copy()).toEqual(before.copy);
+    expect(phone.meeting('held')).toMatchObject({ problem: 'error.sessionEnded', blocked: true });
+  });
+
+  test('of two sign-ins the older gives false and changes nothing; the newer clears the account, frees held meetings and refreshes', async () => {
+    await signedInWithCopy();
+    phone.signInAs(BOB);
+    online.meetings.addMeeting(BOB, { id: 'mt-bob' });
+    const older = phone.account.signIn('en');
+    const newer = phone.account.signIn('en');
+    expect(await older).toBe(false);
+    expect(await newer).toBe(true);
+    expect(phone.meeting('held')).toMatchObject({ problem: null, blocked: false });
+    await until(() => !snapshot().refreshing, 'the refresh after sign-in');
+    expect(snapshot()).toMatchObject({ me: { email: 'bob@example.com' }, server: [{ id: 'mt-bob' }], serverProblem: null });
+    expect(copy()).toMatchObject({ userId: BOB });
+  });
+});
+
 describe('terms and sign-in problems', () => {
   test.each([
     ['terms still to accept', 'user-terms', 'error.terms', false],

@@ -16,6 +16,7 @@ import type { MeetingsArea } from '../../../peers/online-service/routes/meetings
 import { createOnlineService } from '../../../peers/online-service/server';
 import type { OnlineService } from '../../../peers/online-service/server';
 import { createNodeBrowser, createNodeLinks, signInAs } from '../../../platform/node/browser';
+import type { NodeBrowser } from '../../../platform/node/browser';
 import { createNodeCrypto } from '../../../platform/node/crypto';
 import { createNodeFiles } from '../../../platform/node/files';
 import { createNodeHttp } from '../../../platform/node/http';
@@ -68,6 +69,7 @@ export interface TestPhone {
   store: MeetingStore;
   client: Client;
   secure: NodeSecureStore;
+  browser: NodeBrowser;
   account: Account;
   /** What the account asked of the store and the upload runner, in order. */
   effects: string[];
@@ -123,6 +125,7 @@ export function testPhone(online: Online, earlier?: { root: string; secure: Node
     store,
     client,
     secure,
+    browser,
     account,
     effects,
     signInAs(id) {
