@@ -131,6 +131,13 @@ describe('a refresh that fails', () => {
     expect(copy()).toMatchObject({ userId: ALICE, meetings: [{ id: 'mt-new' }, { id: 'mt-first' }, { id: 'mt-target' }] });
   });
 
+  test('for a suspended account shows why, stays signed in and writes no copy', async () => {
+    await phone.signIn('user-suspended');
+    expect(snapshot()).toMatchObject({ me: { email: 'suspended@example.com' }, server: [], serverProblem: 'error.suspended' });
+    expect(phone.client.session.userId()).toBe('user-suspended');
+    expect(copy()).toBeUndefined();
+  });
+
   test('with a deleted account signs out before it shows the problem', async () => {
     await phone.signIn(ALICE);
     online.service.control.updateUser(ALICE, { deleted: true });
