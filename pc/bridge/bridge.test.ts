@@ -169,6 +169,15 @@ describe('the Node module over real TLS', () => {
     expect(app.requests).toHaveLength(1);
   });
 
+  test('without a connect-to table nothing is dialled unless asked for', async () => {
+    const app = await desktop();
+    const base = { method: 'GET', headers: {}, body: null, fingerprint: app.fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 };
+    const url = `https://127.0.0.1:${app.port}/v1/hello`;
+    await expect(createNodePinnedHttp().request({ ...base, url })).rejects.toMatchObject({ code: 'ERR_PIN_NETWORK' });
+    expect(app.requests).toEqual([]);
+    await expect(createNodePinnedHttp({ direct: true }).request({ ...base, url })).resolves.toMatchObject({ status: 401 });
+  });
+
   test('the fingerprint is the SHA-256 of the certificate DER in unpadded base64url, as the code carries it', async () => {
     const app = await desktop();
     const socket = await new Promise<tls.TLSSocket>((resolve) => {

@@ -14,6 +14,11 @@ export interface NodePinnedHttpOptions {
    * table: an address without an entry is not dialled at all.
    */
   connectTo?: Record<string, string>;
+  /**
+   * Dial the URL's own address when there is no table: only for a dev tool that talks to a real computer
+   * on a real network. Without it and without a table nothing is ever dialled, so a test cannot reach out.
+   */
+  direct?: boolean;
 }
 
 type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK';
@@ -27,9 +32,9 @@ export function certificateFingerprint(der: Buffer): string {
   return createHash('sha256').update(der).digest('base64url');
 }
 
-function route(url: URL, connectTo: Record<string, string> | undefined): { host: string; port: number } {
-  if (connectTo) {
-    const target = connectTo[url.host];
+function route(url: URL, connectTo: Record<string, string> | undefined, direct: boolean): { host: string; port: number } {
+  if (connectTo || !direct) {
+    const target = connectTo?.[url.host];
     if (target === undefined) throw fail('ERR_PIN_NETWORK', `no route to ${url.host}`);
     const colon = target.lastIndexOf(':');
     return { host: target.slice(0, colon).replace(/^\[|\]$/g, ''), port: Number(target.slice(colon + 1)) };
@@ -43,12 +48,13 @@ function connectPinned(
   fingerprint: string,
   connectTimeoutMs: number,
   connectTo: Record<string, string> | undefined,
+  direct: boolean,
   onSocket: (socket: tls.TLSSocket) => void,
 ): Promise<tls.TLSSocket> {
   return new Promise((resolve, reject) => {
     let target: { host: string; port: number };
     try {
-      target = route(url, connectTo);
+      target = route(url, connectTo, direct);
     } catch (error) {
       reject(error);
       return;
@@ -106,7 +112,7 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
       }, req.timeoutMs);
     });
     const exchange = (async () => {
-      const pinned = await connectPinned(url, req.fingerprint, req.connectTimeoutMs, options.connectTo, (s) => {
+      const pinned = await connectPinned(url, req.fingerprint, req.connectTimeoutMs, options.connectTo, options.direct === true, (s) => {
         socket = s;
       });
       return new Promise<{ status: number; body: string }>((resolve, reject) => {
@@ -175,7 +181,7 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
         finish(error as Error);
         return;
       }
-      connectPinned(url, up.fingerprint, up.connectTimeoutMs, options.connectTo, (s) => {
+      connectPinned(url, up.fingerprint, up.connectTimeoutMs, options.connectTo, options.direct === true, (s) => {
         socket = s;
       }).then(
         (pinned) => {
