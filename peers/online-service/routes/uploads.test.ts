@@ -122,7 +122,15 @@ test('a completed meeting goes queued, processing, then the outcome planned at i
   expect(await statuses()).toEqual(['ready', 'failed']);
   const detail = await online.api.getMeeting(ready.meeting_id);
   expect(detail.segments.length).toBeGreaterThan(0);
+  expect(detail.summaries).toHaveLength(1);
   expect(detail.append).toEqual({ allowed: true, reason: '' });
+
+  // Completed with a summary of the phone's own choice to come: the service writes none.
+  online.area.plan = { queuedMs: 0, processingMs: 0, outcome: 'ready' };
+  const answer = await online.api.createUpload(fields('phone-key-9'));
+  expect(await put(answer.upload_url, answer.headers, Buffer.alloc(10))).toBe(200);
+  await online.api.completeUpload(answer.upload_id, false);
+  expect(await online.api.getMeeting(answer.meeting_id)).toMatchObject({ status: 'ready', summaries: [] });
 });
 
 describe('a part joins a meeting only when that meeting can take it', () => {

@@ -197,7 +197,7 @@ function makeArea(state: ServiceState): Area {
     if (!meeting) return;
     const plan = { queuedMs: finite(area.plan.queuedMs), processingMs: finite(area.plan.processingMs), outcome: area.plan.outcome };
     if (upload.appendTo === null) {
-      meetingsArea(state).addMeeting(meeting.ownerId, { ...meeting, status: 'queued' }, plan);
+      meetingsArea(state).addMeeting(meeting.ownerId, { ...meeting, status: 'queued' }, { ...plan, summarize });
       return;
     }
     outcomes.set(upload.id, plan.outcome);
