@@ -295,6 +295,38 @@ describe('authorised reads', () => {
   });
 });
 
+describe('time limits', () => {
+  const fake = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  test.each<['pair' | 'hello' | 'meetings', number]>([
+    ['pair', 75000],
+    ['hello', 20000],
+    ['meetings', 20000],
+  ])('a computer that never answers %s is given up after %i ms', async (route, ms) => {
+    fake();
+    const app = await desktop();
+    const phone = makePhone(app.connectTo());
+    if (route !== 'pair') await pairPhone(phone, app);
+    // The pairing request waits for the computer's user, who never decides.
+    if (route !== 'pair') app.script(route, 'stall');
+    const reached = app.reached(route);
+    let settled: unknown = 'pending';
+    const asked = route === 'pair' ? phone.link.pair(app.pairingText(), 'Pixel') : route === 'hello' ? phone.link.hello() : phone.link.meetings();
+    asked.then(
+      () => (settled = 'answered'),
+      (error: unknown) => (settled = error),
+    );
+    await reached;
+    jest.advanceTimersByTime(ms - 1);
+    await turn();
+    expect(settled).toBe('pending');
+    jest.advanceTimersByTime(1);
+    await turn();
+    expect(settled).toMatchObject({ kind: 'unreachable' });
+  });
+});
+
 describe('sending a recording', () => {
   async function paired(app: DesktopApp, wrap?: (http: PinnedHttp) => PinnedHttp) {
     const phone = makePhone(app.connectTo(), { wrap });
