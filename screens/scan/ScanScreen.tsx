@@ -3,8 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
-import { problemText } from '../../i18n';
-import type { MessageKey } from '../../i18n';
+import { problemText, type MessageKey } from '../../i18n';
 import type { CameraPermission } from '../../platform';
 import { Button, Card, Heading, Note, color, column, radius, space } from '../../ui';
 import type { ScanScreenProps } from '../shell/slots';
