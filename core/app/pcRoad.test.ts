@@ -95,3 +95,21 @@ test('a network change looks again for the computer at once; afterReconnect only
   expect(find('on1')).toMatchObject({ problem: null, nextTryAt: 0, blocked: false });
   expect(app.getSnapshot().holdReason).toBe('error.signIn');
 });
+
+test('renamed while being sent: the send stops, the new title stays, and the recording goes again with it', async () => {
+  const app = await pairedPhone();
+  let release: () => void = () => {};
+  desktop.script('recordings', { after: new Promise<void>((resolve) => (release = resolve)) });
+  phone.record('m1.m4a');
+  app.getSnapshot().recordingFinished(finished('m1', 'm1.m4a'));
+  const meeting = () => app.getSnapshot().meetings.find((m) => m.id === 'm1') as Meeting;
+  await until(() => meeting().state === 'uploading', 'the send to start');
+  const row = { localId: 'm1', serverId: null, destination: 'pc' as const, title: 'Standup', state: meeting().state };
+  await expect(app.getSnapshot().rename(row, 'Retro')).resolves.toBeNull();
+  await until(() => meeting().state === 'local' && meeting().problem !== null, 'the stopped send to be recorded');
+  expect(meeting().title).toBe('Retro');
+  release();
+  app.getSnapshot().retry('m1');
+  await until(() => meeting().state === 'processing', 'the second send');
+  expect(desktop.recordings.map((r) => r.title)).toEqual(['Retro']);
+});

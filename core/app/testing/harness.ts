@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { configFor } from '../../../online/api';
 import type { ServiceConfig } from '../../../online/api';
 import { createSession, secretStore, signInWithBrowser } from '../../../online/session';
-import type { Platform, RawNetworkState } from '../../../platform';
+import type { FileSystem, Platform, RawNetworkState } from '../../../platform';
 import { createNodeAppState } from '../../../platform/node/appState';
 import type { NodeAppState } from '../../../platform/node/appState';
 import { createNodeBrowser, createNodeLinks, signInAs } from '../../../platform/node/browser';
@@ -35,6 +35,8 @@ export interface PhoneOptions {
   network?: RawNetworkState;
   locales?: string[];
   overrides?: Partial<Platform>;
+  /** Wraps the real file system, e.g. to make it run full. */
+  wrapFiles?: (real: FileSystem) => FileSystem;
   controller?: Partial<Omit<AppControllerOptions, 'platform'>>;
 }
 
@@ -69,7 +71,7 @@ export function testPhone(options: PhoneOptions = {}): TestPhone {
   const links = createNodeLinks();
   let user = 'user-alice';
   const browser = createNodeBrowser({ links, follow: (url, returnUrl) => signInAs(user)(url, returnUrl) });
-  const platform = createNodePlatform({
+  const built = createNodePlatform({
     root,
     overrides: {
       network,
@@ -82,6 +84,7 @@ export function testPhone(options: PhoneOptions = {}): TestPhone {
       ...options.overrides,
     },
   });
+  const platform: Platform = options.wrapFiles ? { ...built, files: options.wrapFiles(built.files) } : built;
   const config = configFor(options.service ?? 'http://127.0.0.1:9', 'test');
   const dataDir = path.join(platform.files.documentDir, 'data');
   const audioDir = path.join(platform.files.documentDir, 'Audio');

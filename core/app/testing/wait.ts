@@ -1,10 +1,10 @@
 // Waiting for real I/O in tests whose clock and timers are faked: turns of the event loop, bounded by
-// wall-clock time (which the fake clock does not touch).
-
-const wallMs = () => Number(process.hrtime.bigint() / 1000000n);
+// wall-clock time. The fake clock also fakes hrtime, so the real one is taken before any test runs.
+const realHrtime = process.hrtime.bigint.bind(process.hrtime);
+const wallMs = () => Number(realHrtime() / 1000000n);
 
 /** Resolves once `check` holds; fails after `limitMs` of real time, naming what was awaited. */
-export async function until(check: () => boolean, what: string, limitMs = 5000): Promise<void> {
+export async function until(check: () => boolean, what: string, limitMs = 3000): Promise<void> {
   const end = wallMs() + limitMs;
   while (!check()) {
     if (wallMs() > end) throw new Error(`timed out waiting for ${what}`);
