@@ -1,13 +1,11 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { Meeting } from '../meeting';
+import type { FinishedRecording, Meeting } from '../meeting';
 import { newMeeting } from '../meeting';
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
-import type { FileSystem } from '../../platform';
-import { createNodeFiles } from '../../platform/node/files';
 import type { ActionRow } from './context';
 import { CELLULAR, testPhone } from './testing/harness';
 import type { PhoneOptions, TestPhone } from './testing/harness';
@@ -49,6 +47,10 @@ function meeting(id: string, fields: Partial<Meeting> = {}): Meeting {
     ownerId: null,
   });
   return { ...base, ...fields };
+}
+
+function recording(id: string, fields: Partial<FinishedRecording> = {}): FinishedRecording {
+  return { id, title: `Meeting ${id}`, language: 'en', startedAt: 1700000000000, durationMs: 600000, bytes: 4000, fileName: `${id}.m4a`, marks: [], ownerId: 'user-alice', ...fields };
 }
 
 const row = (m: Meeting): ActionRow => ({ localId: m.id, serverId: m.serverId, destination: m.destination, title: m.title, state: m.state });
@@ -163,7 +165,7 @@ describe('deliveries to the service', () => {
     const area = uploadArea(service.control.state);
     area.consentRequired = true;
     phone.record('a.m4a');
-    expect(ctx().recordingFinished({ ...meeting('a'), ownerId: 'user-alice' })).toBe(true);
+    expect(ctx().recordingFinished(recording('a'))).toBe(true);
     const get = () => ctx().meetings[0];
     await until(() => get().problem === 'error.consent', 'the refusal');
     expect(get()).toMatchObject({ blocked: true, consent: false, state: 'local' });
@@ -180,7 +182,7 @@ describe('deliveries to the service', () => {
     const area = uploadArea(service.control.state);
     area.storageFault({ kind: 'slow', bytesPerSecond: 40000 });
     phone.record('a.m4a', 20000);
-    ctx().recordingFinished({ ...meeting('a'), ownerId: 'user-alice', bytes: 20000 });
+    ctx().recordingFinished(recording('a', { bytes: 20000 }));
     await until(() => ctx().progressOf('a') !== null, 'the transfer to start');
     ctx().retry('a', true);
     await until(() => ctx().meetings[0].state === 'processing', 'the upload');
@@ -192,7 +194,7 @@ describe('deliveries to the service', () => {
     const area = uploadArea(service.control.state);
     area.storageFault({ kind: 'slow', bytesPerSecond: 2000 });
     phone.record('a.m4a', 400000);
-    ctx().recordingFinished({ ...meeting('a'), ownerId: 'user-alice', bytes: 400000 });
+    ctx().recordingFinished(recording('a', { bytes: 400000 }));
     await until(() => ctx().progressOf('a') !== null, 'the transfer to start');
     await ctx().signOut();
     await until(() => ctx().progressOf('a') === null, 'the transfer to stop');
@@ -213,7 +215,7 @@ describe('deliveries to the service', () => {
     const area = uploadArea(service.control.state);
     area.storageFault({ kind: 'slow', bytesPerSecond: 2000 });
     phone.record('a.m4a', 400000);
-    ctx().recordingFinished({ ...meeting('a'), ownerId: 'user-alice', bytes: 400000 });
+    ctx().recordingFinished(recording('a', { bytes: 400000 }));
     await until(() => ctx().progressOf('a') !== null, 'the transfer to start');
     ctx().setSetting({ wifiOnly: true });
     expect(ctx().holdReason).toBe('error.waitWifi');
