@@ -12,8 +12,10 @@ import type { DataFiles } from '../../core/store/dataFiles';
 import type { MeetingStore } from '../../core/store/store';
 import { createMeetingStore } from '../../core/store/store';
 import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
-import type { DeviceInfo, SecureStore } from '../../platform';
+import type { DeviceInfo } from '../../platform';
 import { createNodeFiles } from '../../platform/node/files';
+import type { NodeSecureStore } from '../../platform/node/secureStore';
+import { createNodeSecureStore } from '../../platform/node/secureStore';
 import { createNodePinnedHttp } from '../../platform/node/pinnedHttp';
 import type { PinnedHttp } from '../bridge';
 import { pinnedHttp } from '../bridge';
@@ -26,26 +28,11 @@ import { PC_SLOT_KEY, pcSecretStore } from './slot';
 // Sockets and TLS need the event loop's own turns; only the clock and timers are faked.
 const REAL_TIMERS_EXCEPT: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
 
-interface MemoryKeyStore extends SecureStore {
-  items: Map<string, string>;
-}
-
-/** The phone's key store is hardware; a map stands in for it. */
-function memoryKeyStore(): MemoryKeyStore {
-  const items = new Map<string, string>();
-  return {
-    items,
-    get: async (key) => items.get(key) ?? null,
-    set: async (key, value) => void items.set(key, value),
-    remove: async (key) => void items.delete(key),
-  };
-}
-
 interface Rig {
   app: DesktopApp;
   data: DataFiles;
   store: MeetingStore;
-  keys: MemoryKeyStore;
+  keys: NodeSecureStore;
   pc: PcController;
   /** Every request the link handed to the bridge, as "METHOD path". */
   calls: string[];
@@ -63,13 +50,13 @@ function pathOf(url: string): string {
 
 async function rig(
   app: DesktopApp,
-  options: { connectTo?: Record<string, string>; wrap?: (http: PinnedHttp) => PinnedHttp; device?: DeviceInfo; now?: () => number; keys?: MemoryKeyStore } = {},
+  options: { connectTo?: Record<string, string>; wrap?: (http: PinnedHttp) => PinnedHttp; device?: DeviceInfo; now?: () => number; keys?: NodeSecureStore } = {},
 ): Promise<Rig> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-pc-'));
   const data = createDataFiles(createNodeFiles(root));
   const now = options.now ?? (() => Date.now());
   const store = createMeetingStore({ data, recoverDraft: () => null, now });
-  const keys = options.keys ?? memoryKeyStore();
+  const keys = options.keys ?? createNodeSecureStore();
   const calls: string[] = [];
   const real = pinnedHttp(createNodePinnedHttp({ connectTo: options.connectTo ?? app.connectTo() }), data.recordingFile);
   const counted: PinnedHttp = {
@@ -190,7 +177,7 @@ describe('a recording for the computer', () => {
     const app = await desktop();
     const r = await rig(app);
     expect(await pair(r)).toBe('Google Pixel 9');
-    expect(r.keys.items.has(PC_SLOT_KEY)).toBe(true);
+    expect(r.keys.snapshot()[PC_SLOT_KEY]).toBeDefined();
     expect(r.pc.getSnapshot().info).toEqual({ pcId: app.pcId, pcName: app.name, needsPairing: false, host: '192.168.1.20' });
 
     const content = r.record('m1.m4a', 300_000);
@@ -446,7 +433,7 @@ describe('when a send fails', () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
     const app = await desktop();
     const r = await rig(app, { connectTo: {} });
-    r.keys.items.set(
+    await r.keys.set(
       PC_SLOT_KEY,
       JSON.stringify({ deviceId: 'd'.repeat(32), deviceKey: 'k'.repeat(43), pcId: app.pcId, pcName: 'x', fingerprint: app.fingerprint, hosts: ['10.1.1.1'], port: 50443, needsPairing: false }),
     );
@@ -543,7 +530,7 @@ describe('pairing and forgetting', () => {
     await sending;
     expect(r.meeting('a')).toMatchObject({ state: 'local', problem: 'error.pcNotFound', pc: null });
     expect(r.pc.getSnapshot()).toMatchObject({ info: null, list: null, problem: null, progress: null });
-    expect(r.keys.items.has(PC_SLOT_KEY)).toBe(false);
+    expect(r.keys.snapshot()[PC_SLOT_KEY]).toBeUndefined();
     expect(app.recordings).toEqual([]);
     const asked = r.calls.length;
     await r.pc.kick();
@@ -584,7 +571,7 @@ describe('pairing and forgetting', () => {
     await expect(r.pc.pair(app.pairingText())).rejects.toMatchObject({ kind: 'refused' });
     await expect(r.pc.pair('https://example.com')).rejects.toMatchObject({ reason: 'notOurs' });
     expect(r.pc.getSnapshot().info).toBeNull();
-    expect(r.keys.items.size).toBe(0);
+    expect(r.keys.snapshot()).toEqual({});
   });
 });
 
@@ -646,15 +633,15 @@ describe("reading the computer's list", () => {
 });
 
 describe('loading the pairing', () => {
-  test.each<[string, (keys: MemoryKeyStore) => void, boolean]>([
-    ['a stored pairing', (keys) => keys.items.set(PC_SLOT_KEY, JSON.stringify({ deviceId: 'd'.repeat(32), deviceKey: 'k'.repeat(43), pcId: 'pc-9', pcName: 'Mac', fingerprint: 'f', hosts: ['10.0.0.2'], port: 50000 })), true],
-    ['a damaged one', (keys) => keys.items.set(PC_SLOT_KEY, '{"deviceId":'), false],
-    ['one with a public address', (keys) => keys.items.set(PC_SLOT_KEY, JSON.stringify({ deviceId: 'd', deviceKey: 'k'.repeat(43), pcId: 'p', fingerprint: 'f', hosts: ['1.1.1.1'], port: 50000 })), false],
-    ['a key store that fails', (keys) => (keys.get = () => Promise.reject(new Error('locked'))), false],
+  test.each<[string, (keys: NodeSecureStore) => Promise<void> | void, boolean]>([
+    ['a stored pairing', (keys) => keys.set(PC_SLOT_KEY, JSON.stringify({ deviceId: 'd'.repeat(32), deviceKey: 'k'.repeat(43), pcId: 'pc-9', pcName: 'Mac', fingerprint: 'f', hosts: ['10.0.0.2'], port: 50000 })), true],
+    ['a damaged one', (keys) => keys.set(PC_SLOT_KEY, '{"deviceId":'), false],
+    ['one with a public address', (keys) => keys.set(PC_SLOT_KEY, JSON.stringify({ deviceId: 'd', deviceKey: 'k'.repeat(43), pcId: 'p', fingerprint: 'f', hosts: ['1.1.1.1'], port: 50000 })), false],
+    ['a key store that fails', (keys) => keys.fail(new Error('locked')), false],
   ])('%s', async (_label, prepare, paired) => {
     const app = await desktop();
-    const keys = memoryKeyStore();
-    prepare(keys);
+    const keys = createNodeSecureStore();
+    await prepare(keys);
     const r = await rig(app, { keys });
     await expect(r.pc.load()).resolves.toBeUndefined();
     expect(r.pc.getSnapshot().info !== null).toBe(paired);
