@@ -515,6 +515,29 @@ describe('pairing and forgetting', () => {
     expect(r.pc.getSnapshot()).toMatchObject({ list: { pcId: second.pcId }, problem: null, checking: false });
   });
 
+  test('pairing another computer during a send stops it; the recording then goes to the new one only', async () => {
+    jest.useFakeTimers(REAL_TIMERS_EXCEPT);
+    const first = await desktop();
+    const second = await desktop({ advertiseHosts: ['10.9.9.9'] });
+    const r = await rig(first, { connectTo: { ...first.connectTo(), ...second.connectTo() } });
+    await pair(r, first);
+    r.record('a.m4a', 4_000_000);
+    seed(r, pcMeeting('a'));
+    first.script('recordings', 'stall');
+    const reached = first.reached('recordings');
+    const sending = r.pc.kick();
+    await reached;
+    await pair(r, second);
+    await sending;
+    expect(r.meeting('a')).toMatchObject({ state: 'local', problem: 'error.pcNotFound', pc: null });
+
+    jest.advanceTimersByTime(10000);
+    const sent = await r.until('a', (m) => m.pc !== null);
+    expect(sent.pc?.pcId).toBe(second.pcId);
+    expect(first.recordings).toEqual([]);
+    expect(second.recordings.map((x) => x.recordingId)).toEqual(['a_______']);
+  });
+
   test('forgetting cancels the send under way and clears the key store', async () => {
     const app = await desktop();
     const r = await rig(app);
