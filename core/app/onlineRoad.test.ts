@@ -1,0 +1,94 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { FinishedRecording, Meeting } from '../meeting';
+import { KEEP_MS } from '../store/settings';
+import type { OnlineService } from '../../peers/online-service/server';
+import { createOnlineService } from '../../peers/online-service/server';
+import { uploadArea } from '../../peers/online-service/routes/uploads';
+import { testPhone } from './testing/harness';
+import type { TestPhone } from './testing/harness';
+import { settle, until } from './testing/wait';
+import { WATCH_MS } from './watch';
+
+let service: OnlineService;
+let phone: TestPhone;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  service = await createOnlineService();
+  // Processing ends only when the test says so.
+  uploadArea(service.control.state).plan = { queuedMs: 1e15, processingMs: 0, outcome: 'ready' };
+  phone = testPhone({ service: service.url });
+});
+
+afterEach(async () => {
+  phone.app().shutdown();
+  jest.useRealTimers();
+  await service.stop();
+});
+
+const count = (method: string, pattern: RegExp) => service.control.requests.filter((r) => r.method === method && pattern.test(r.rawPath)).length;
+const listReads = () => count('GET', /^\/api\/v1\/meetings$/);
+const summaryAsks = () => count('POST', /\/summarize$/);
+
+test('the online road: stored, uploaded once, followed every 20 s in the foreground only, done, its summary asked for, and the phone copy deleted after 7 days', async () => {
+  await phone.keepSignIn('user-alice');
+  const app = phone.app();
+  await app.start();
+  const ctx = () => app.getSnapshot();
+  const meeting = () => ctx().meetings.find((m) => m.id === 'a') as Meeting;
+  const area = uploadArea(service.control.state);
+
+  phone.record('a.m4a', 20000);
+  const finished: FinishedRecording = {
+    id: 'a', title: 'Retro', language: 'en', startedAt: Date.now(), durationMs: 600000, bytes: 20000, fileName: 'a.m4a', marks: [],
+    ownerId: 'user-alice', summary: { template: 'retrospective', extra: '' },
+  };
+  expect(ctx().recordingFinished(finished)).toBe(true);
+  await until(() => meeting().state === 'processing' && !ctx().refreshing, 'the upload');
+  expect(area.puts).toHaveLength(1);
+  expect(ctx().holdReason).toBeNull();
+
+  // In the background nothing is re-read; back in front, at once.
+  const reads = listReads();
+  phone.appState.set('background');
+  await jest.advanceTimersByTimeAsync(3 * WATCH_MS);
+  await settle();
+  expect(listReads()).toBe(reads);
+  phone.appState.set('active');
+  await until(() => listReads() === reads + 1 && !ctx().refreshing, 'the refresh on return');
+
+  await jest.advanceTimersByTimeAsync(WATCH_MS);
+  await until(() => listReads() === reads + 2 && !ctx().refreshing, 'the periodic refresh');
+  expect(meeting().state).toBe('processing');
+
+  // Done on the service: the next periodic refresh sees it; the summary is asked for, but the transcript is not ready.
+  area.finishProcessing();
+  service.control.replyNext({ method: 'POST', path: '/api/v1/meetings/*' }, 409, { code: 'not_ready', message: 'not yet' });
+  await jest.advanceTimersByTimeAsync(WATCH_MS);
+  await until(() => meeting().state === 'done' && summaryAsks() === 1 && meeting().summary?.attempts === 1, 'done and the first ask');
+  const doneAt = meeting().doneAt as number;
+  expect(doneAt).toBe(Date.now());
+
+  // The periodic refresh has stopped; the summary waits for its time, and never in the background.
+  const after = listReads();
+  phone.appState.set('background');
+  await jest.advanceTimersByTimeAsync(90000);
+  await settle();
+  expect(summaryAsks()).toBe(1);
+  expect(listReads()).toBe(after);
+  phone.appState.set('active');
+  await until(() => summaryAsks() === 2 && meeting().summary === undefined, 'the second ask');
+  await until(() => !ctx().refreshing, 'the refresh on return');
+  const body = service.control.find({ method: 'POST', path: `/api/v1/meetings/${meeting().serverId}/summarize` })[1].json;
+  expect(body).toMatchObject({ template: 'retrospective' });
+  expect(area.puts).toHaveLength(1);
+
+  // Seven days after it was done, the next refresh deletes the phone copy.
+  jest.setSystemTime(doneAt + KEEP_MS);
+  ctx().refresh();
+  await until(() => meeting().fileName === null, 'retention');
+  expect(fs.existsSync(path.join(phone.audioDir, 'a.m4a'))).toBe(false);
+  expect(meeting().state).toBe('done');
+});
