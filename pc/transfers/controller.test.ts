@@ -293,6 +293,32 @@ describe('a recording for the computer', () => {
     expect(r.meeting('a')).toMatchObject({ title: 'Budget review', state: 'processing' });
   });
 
+  test.each<[string, (list: Meeting[]) => Meeting[], (list: Meeting[]) => void]>([
+    ['deleted', (list) => list.filter((m) => m.id !== 'a'), (list) => expect(list.map((m) => m.id)).toEqual(['b'])],
+    [
+      'moved to the online service',
+      (list) => list.map((m) => (m.id === 'a' ? { ...m, destination: 'online', state: 'local', problem: null } : m)),
+      (list) => expect(list.find((m) => m.id === 'a')).toMatchObject({ destination: 'online', state: 'local', problem: null, attempts: 0 }),
+    ],
+  ])('a meeting %s during its send is not written back, and the loop goes on', async (_label, change, check) => {
+    const app = await desktop();
+    const r = await rig(app);
+    await pair(r);
+    r.record('a.m4a', 4_000_000);
+    r.record('b.m4a', 1000);
+    seed(r, pcMeeting('a', { startedAt: 1 }), pcMeeting('b', { startedAt: 2 }));
+    app.script('recordings', 'stall');
+    const reached = app.reached('recordings');
+    const sending = r.pc.kick();
+    await reached;
+    r.pc.interrupt('a');
+    r.store.mutate(change);
+    await sending;
+    check(r.store.meetingsRef.current);
+    expect(r.meeting('b').pc).not.toBeNull();
+    expect(app.recordings.map((x) => x.recordingId)).toEqual(['b_______']);
+  });
+
   test('without a pairing nothing is sent and no timer is set', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
     const app = await desktop();
