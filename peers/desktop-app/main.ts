@@ -3,11 +3,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import * as readline from 'node:readline/promises';
+import * as readline from 'node:readline';
 
 import * as QRCode from 'qrcode';
 
-import { privateHost } from '../../pc/pairing';
+import { cleanName, privateHost } from '../../pc/pairing';
 import type { Certificate } from './desktopApp';
 import { createDesktopApp, makeCertificate } from './desktopApp';
 
@@ -40,7 +40,11 @@ async function main() {
   const hosts = addresses();
   if (hosts.length === 0) console.warn('No home or office network address found; the phone will not reach this computer.');
   const rl = readline.createInterface({ input: process.stdin, output: process.stdout });
-  let prompts = Promise.resolve();
+  // One question at a time; a line with no question pending asks for a new pairing code.
+  const questions: { text: string; answer: (line: string) => void }[] = [];
+  const askNext = () => {
+    if (questions[0]) process.stdout.write(questions[0].text);
+  };
   const cert = await certificate();
   let app: Awaited<ReturnType<typeof createDesktopApp>> | null = null;
   for (let tries = 0; app === null && tries < 20; tries++) {
@@ -53,26 +57,41 @@ async function main() {
         advertiseHosts: hosts.length > 0 ? hosts : ['192.168.1.20'],
         certificate: cert,
         name: `${os.hostname()} (stand-in)`,
-        // Prompts are asked one after another, never two at once.
-        decide: ({ deviceName, deviceId }) => {
-          const asked = prompts.then(async () => {
-            const answer = await rl.question(`Allow the phone "${deviceName}" (${deviceId.slice(0, 8)}…) to send recordings here? [y/N] `);
-            return /^y(es)?$/i.test(answer.trim());
-          });
-          prompts = asked.then(() => undefined);
-          return asked;
-        },
+        decide: ({ deviceName, deviceId }) =>
+          new Promise<boolean>((resolve) => {
+            // The name comes from the network: no control characters reach the terminal.
+            const shown = cleanName(deviceName) || 'Phone';
+            questions.push({
+              text: `Allow the phone "${shown}" (${deviceId.slice(0, 8)}…) to send recordings here? [y/N] `,
+              answer: (line) => resolve(/^y(es)?$/i.test(line.trim())),
+            });
+            if (questions.length === 1) askNext();
+          }),
       });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     }
   }
   if (!app) throw new Error('no free port');
-  const text = app.pairingText();
+  const running = app;
+  const showCode = async () => {
+    const text = running.pairingText();
+    console.log(`Pairing text (usable once, for ten minutes):\n${text}\n`);
+    console.log(await QRCode.toString(text, { type: 'terminal', small: true }));
+    console.log('Press Enter for a new pairing code.');
+  };
+  rl.on('line', (line) => {
+    const question = questions.shift();
+    if (question) {
+      question.answer(line);
+      askNext();
+      return;
+    }
+    void showCode();
+  });
   console.log(`Desktop stand-in listening on port ${app.port}; recordings are kept in ${path.join(dataDir, 'recordings')}`);
   console.log(`Certificate fingerprint (SHA-256 of the certificate, base64url): ${app.fingerprint}`);
-  console.log(`Pairing text:\n${text}\n`);
-  console.log(await QRCode.toString(text, { type: 'terminal', small: true }));
+  await showCode();
   const stop = async () => {
     rl.close();
     await app?.close();
