@@ -5,6 +5,7 @@ import type { FinishedRecording, Meeting } from '../meeting';
 import { newMeeting } from '../meeting';
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
+import { meetingsArea } from '../../peers/online-service/routes/meetings';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
 import type { ActionRow } from './context';
 import { CELLULAR, testPhone } from './testing/harness';
@@ -221,5 +222,64 @@ describe('deliveries to the service', () => {
     expect(ctx().holdReason).toBe('error.waitWifi');
     await until(() => ctx().progressOf('a') === null, 'the transfer to stop');
     expect(ctx().meetings[0].state).not.toBe('processing');
+  });
+});
+
+describe('online meetings', () => {
+  async function withReady(title = 'Budget') {
+    const env = await started({}, 'user-alice');
+    const source = meetingsArea(service.control.state).addMeeting('user-alice', { title, language: 'fr' });
+    const onlineRow: ActionRow = { localId: null, serverId: source.id, destination: 'online', title, state: 'done' };
+    return { ...env, source, onlineRow };
+  }
+
+  test('duplicate: the copy, titled as a copy, goes to the front of the online list', async () => {
+    const { ctx, source, onlineRow } = await withReady();
+    const result = await ctx().duplicate(onlineRow);
+    expect(result).toMatchObject({ kind: 'done', named: true, meeting: { title: 'Budget (copy)', language: 'fr', status: 'ready' } });
+    expect(ctx().server[0]).toEqual(result.kind === 'done' ? result.meeting : null);
+    expect(service.control.state.meetings.size).toBe(2);
+    expect(source.title).toBe('Budget');
+  });
+
+  test('a duplication that ends after another user signed in is not put in their list', async () => {
+    const { phone, ctx, onlineRow } = await withReady();
+    let answer: () => void = () => {};
+    service.control.script({ method: 'POST', path: '/api/v1/import/mtpkg' }, { kind: 'slow', headers: new Promise<void>((r) => (answer = r)) });
+    const pending = ctx().duplicate(onlineRow);
+    await until(() => service.control.find({ method: 'POST', path: '/api/v1/import/mtpkg' }).length === 1, 'the import');
+    await ctx().signOut();
+    phone.signInAs('user-bob');
+    await ctx().signIn('en');
+    await until(() => !ctx().refreshing, 'the refresh for the new user');
+    answer();
+    const result = await pending;
+    expect(result).toMatchObject({ kind: 'done' });
+    expect(ctx().userId).toBe('user-bob');
+    expect(ctx().server.map((m) => m.id)).not.toContain(result.kind === 'done' ? result.meeting.id : '');
+  });
+
+  test.each([
+    ['known to the service', true, null, 'Q3 plan'],
+    ['gone from the service', false, 'menu.renameNoRight', 'Budget'],
+  ])('rename of an online meeting %s', async (_name, exists, key, title) => {
+    const { app, ctx, source, onlineRow } = await withReady();
+    const serverId = exists ? source.id : 's-missing';
+    app.store.mutate(() => [meeting('local', { ownerId: 'user-alice', serverId, state: 'done', title: 'Budget' })]);
+    await app.refresh();
+    await expect(ctx().rename({ ...onlineRow, localId: 'local', serverId }, 'Q3 plan')).resolves.toBe(key);
+    expect(ctx().meetings[0].title).toBe(title);
+    expect(service.control.state.meetings.get(source.id)?.title).toBe(exists ? 'Q3 plan' : 'Budget');
+    if (exists) expect(ctx().server.find((m) => m.id === source.id)?.title).toBe('Q3 plan');
+  });
+
+  test('delete: the meeting leaves the service and the phone, with its recording', async () => {
+    const { phone, app, ctx, source } = await withReady();
+    phone.record('local.m4a');
+    app.store.mutate(() => [meeting('local', { ownerId: 'user-alice', serverId: source.id, state: 'done' })]);
+    await ctx().deleteMeeting({ localId: 'local', serverId: source.id, destination: 'online', title: 'Budget', state: 'done' });
+    expect(ctx().meetings).toEqual([]);
+    expect(audio(phone)).toEqual([]);
+    expect(service.control.state.meetings.has(source.id)).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import type { FinishedRecording, Meeting } from '../meeting';
 import { KEEP_MS } from '../store/settings';
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
+import { meetingsArea } from '../../peers/online-service/routes/meetings';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
 import { testPhone } from './testing/harness';
 import type { TestPhone } from './testing/harness';
@@ -91,4 +92,28 @@ test('the online road: stored, uploaded once, followed every 20 s in the foregro
   await until(() => meeting().fileName === null, 'retention');
   expect(fs.existsSync(path.join(phone.audioDir, 'a.m4a'))).toBe(false);
   expect(meeting().state).toBe('done');
+});
+
+test('a summary want due in a minute is asked for once when its wake-up timer fires, not before', async () => {
+  await phone.keepSignIn('user-alice');
+  const source = meetingsArea(service.control.state).addMeeting('user-alice', { title: 'Plan' });
+  const at = Date.now() + 60000;
+  phone.stored('meetings', [
+    {
+      id: 'a', title: 'Plan', language: 'en', startedAt: 1, durationMs: 60000, bytes: 10, fileName: null, marks: [],
+      ownerId: 'user-alice', consent: false, destination: 'online', pc: null, state: 'done', ticket: null, serverId: source.id,
+      doneAt: Date.now(), attempts: 0, nextTryAt: 0, problem: null, blocked: false,
+      summary: { template: 'daily_standup', extra: '', attempts: 1, nextTryAt: at, problem: null, blocked: false },
+    },
+  ]);
+  const app = phone.app();
+  await app.start();
+  await until(() => !app.getSnapshot().refreshing, 'the first refresh');
+  await jest.advanceTimersByTimeAsync(59999);
+  await settle();
+  expect(summaryAsks()).toBe(0);
+  await jest.advanceTimersByTimeAsync(1);
+  await until(() => app.getSnapshot().meetings[0].summary === undefined, 'the ask');
+  expect(summaryAsks()).toBe(1);
+  expect(meetingsArea(service.control.state).jobs).toMatchObject([{ meetingId: source.id, template: 'daily_standup' }]);
 });
