@@ -246,6 +246,28 @@ describe("the computer's list", () => {
   });
 });
 
+describe('due and wake agree, for any list', () => {
+  test('nothing due now means the wake lies ahead, and at the wake something is due', () => {
+    const arb = fc.record({
+      destination: fc.constantFrom<Meeting['destination']>('pc', 'online'),
+      state: fc.constantFrom<Meeting['state']>('local', 'uploading', 'processing', 'done', 'failed'),
+      fileName: fc.constantFrom<string | null>('f.m4a', null),
+      blocked: fc.boolean(),
+      nextTryAt: fc.integer({ min: 0, max: 100 }),
+      startedAt: fc.integer({ min: 0, max: 5 }),
+    });
+    fc.assert(
+      fc.property(fc.array(arb, { maxLength: 8 }), fc.integer({ min: 0, max: 100 }), (fields, now) => {
+        const list = fields.map((f, i) => meeting({ id: `m${i}`, ...f }));
+        const due = nextPcDue(list, now);
+        const wake = nextPcWake(list);
+        if (due !== null) return wake !== null && wake <= now && due.nextTryAt <= now;
+        return wake === null || (wake > now && nextPcDue(list, wake) !== null);
+      }),
+    );
+  });
+});
+
 describe("the computer's list, for any list", () => {
   const ids = fc.constantFrom('x', 'y', 'z');
   const arbMeeting = fc.record({
