@@ -152,3 +152,20 @@ test('a failed write shows storageProblem and keeps the change in memory', async
   expect(app.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [{ id: 'x' }] });
   app.shutdown();
 });
+
+test('an interrupted recording is brought back at start-up and delivered like any other', async () => {
+  const phone = testPhone({ service: service.url });
+  await phone.keepSignIn('user-alice');
+  phone.record('draft.m4a', 16000);
+  const startedAt = Date.now() - 60000;
+  phone.stored('draft', {
+    id: 'd1', title: '', language: 'en', startedAt, fileName: 'draft.m4a', runs: [{ start: startedAt, end: null }],
+    ownerId: 'user-alice', destination: 'online',
+  });
+  const app = phone.app();
+  await app.start();
+  expect(app.getSnapshot().meetings).toMatchObject([{ id: 'd1', fileName: 'draft.m4a', ownerId: 'user-alice' }]);
+  expect(fs.existsSync(`${phone.dataDir}/draft.json`)).toBe(false);
+  await until(() => app.getSnapshot().meetings[0].state === 'processing', 'the upload');
+  app.shutdown();
+});

@@ -24,6 +24,7 @@ import { lookAgain, pcGate } from '../../pc/transfers/policy';
 import { pcSecretStore } from '../../pc/transfers/slot';
 import type { PcView } from '../../pc/transfers/usePc';
 import type { Platform } from '../../platform';
+import { callWatch } from '../../recording/callWatch';
 import { clearDraft } from '../../recording/recovery';
 import type { FinishedRecording, Meeting, SummaryWant } from '../meeting';
 import { newId } from '../meeting';
@@ -140,6 +141,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
     createMeetingStore({
       data,
       recoverDraft: options.recoverDraft,
+      recovery: { files: platform.files, watch: callWatch(platform.callWatch) },
       now,
     });
 
@@ -204,6 +206,12 @@ export function createAppController(options: AppControllerOptions): AppControlle
 
   const find = (id: string | null): Meeting | undefined =>
     id === null ? undefined : store.meetingsRef.current.find((m) => m.id === id);
+
+  /** A list operation that finds nothing to change writes nothing. */
+  function apply(change: (list: Meeting[]) => Meeting[]) {
+    const current = store.meetingsRef.current;
+    if (change(current) !== current) store.mutate(change);
+  }
 
   function kickBoth() {
     void uploads.kick();
@@ -428,7 +436,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
 
   async function refresh(): Promise<void> {
     try {
-      store.mutate(lookAgain);
+      apply(lookAgain);
       await Promise.all([account.refresh(), computerRound()]);
     } catch {
       // Background work reports through the meetings and the account, never by failing.
@@ -437,10 +445,10 @@ export function createAppController(options: AppControllerOptions): AppControlle
 
   function networkChanged(state: NetworkState) {
     uploads.networkChanged(state);
-    store.mutate(lookAgain);
+    apply(lookAgain);
     void computerRound();
     if (state.connected) {
-      store.mutate(afterReconnect);
+      apply(afterReconnect);
       void uploads.kick();
     }
   }
