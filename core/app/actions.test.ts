@@ -273,6 +273,20 @@ describe('online meetings', () => {
     if (exists) expect(ctx().server.find((m) => m.id === source.id)?.title).toBe('Q3 plan');
   });
 
+  test('a template picked while its summary is being asked for is asked for next, not overwritten', async () => {
+    const { app, ctx, source } = await withReady();
+    let release: () => void = () => {};
+    service.control.script({ method: 'POST', path: `/api/v1/meetings/${source.id}/summarize` }, { kind: 'hang', release: new Promise<void>((r) => (release = r)) });
+    const want = { template: 'daily_standup', extra: '', attempts: 0, nextTryAt: 0, problem: null, blocked: false };
+    app.store.mutate(() => [meeting('local', { ownerId: 'user-alice', serverId: source.id, state: 'done', summary: want })]);
+    const asks = () => service.control.find({ method: 'POST', path: `/api/v1/meetings/${source.id}/summarize` });
+    await until(() => asks().length === 1, 'the first ask');
+    ctx().pickSummary('local', { template: 'retrospective', extra: '' });
+    release();
+    await until(() => asks().length === 2 && ctx().meetings[0].summary === undefined, 'the ask for the new template');
+    expect(asks().map((r) => (r.json as { template: string }).template)).toEqual(['daily_standup', 'retrospective']);
+  });
+
   test('delete: the meeting leaves the service and the phone, with its recording', async () => {
     const { phone, app, ctx, source } = await withReady();
     phone.record('local.m4a');

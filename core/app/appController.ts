@@ -375,7 +375,9 @@ export function createAppController(options: AppControllerOptions): AppControlle
         .then((outcome) => {
           summaryBusy = false;
           summaryTick += 1;
-          store.mutate((list) => settleSummary(list, due.id, want, outcome));
+          apply((list) => settleSummary(list, due.id, want, outcome));
+          // Runs again even when the want was replaced meanwhile and nothing was settled.
+          react();
         });
       return;
     }
