@@ -287,6 +287,22 @@ describe('online meetings', () => {
     expect(asks().map((r) => (r.json as { template: string }).template)).toEqual(['daily_standup', 'retrospective']);
   });
 
+  test('a continuation part saved apart while it uploads stays apart and goes as a meeting of its own', async () => {
+    const { phone, ctx, source } = await withReady();
+    const area = uploadArea(service.control.state);
+    area.storageFault({ kind: 'slow', bytesPerSecond: 2000 });
+    phone.record('part.m4a', 400000);
+    ctx().recordingFinished(recording('part', { appendTo: source.id, bytes: 400000 }));
+    await until(() => ctx().progressOf('part') !== null, 'the part to start');
+    ctx().saveApart('part');
+    await until(() => ctx().progressOf('part') === null, 'the part to stop');
+    expect(ctx().meetings[0]).toMatchObject({ detached: true, ticket: null });
+    expect(ctx().meetings[0].appendTo).toBeUndefined();
+    await until(() => ctx().meetings[0].state === 'processing', 'the upload on its own');
+    expect(ctx().meetings[0].serverId).not.toBe(source.id);
+    expect(ctx().meetings[0].appendTo).toBeUndefined();
+  });
+
   test('delete: the meeting leaves the service and the phone, with its recording', async () => {
     const { phone, app, ctx, source } = await withReady();
     phone.record('local.m4a');
