@@ -2,6 +2,7 @@
 import * as fc from 'fast-check';
 
 import type { Meeting } from '../meeting';
+import { testMeeting, testTicket } from '../meeting/testing/fixtures';
 import type { ServerMeeting } from '../../online/api/types';
 import type { PcMeetingList } from '../../pc/link';
 import { rows, visibleTo } from './rows';
@@ -26,21 +27,14 @@ const meeting: fc.Arbitrary<Meeting> = fc
     problem: fc.option(fc.constant('error.network'), { nil: null }),
   })
   .map(({ ticketId, appendTo, ...fields }) => {
-    const made: Meeting = {
+    const made = testMeeting({
       title: '',
-      language: 'en',
       durationMs: 0,
       bytes: 0,
       fileName: null,
-      marks: [],
-      consent: false,
-      ticket: ticketId ? { uploadId: 'up', meetingId: ticketId, url: '', headers: {}, expiresAt: 0, sent: false } : null,
-      doneAt: null,
-      attempts: 0,
-      nextTryAt: 0,
-      blocked: false,
+      ticket: ticketId ? testTicket({ uploadId: 'up', meetingId: ticketId, url: '' }) : null,
       ...fields,
-    };
+    });
     if (appendTo !== undefined) made.appendTo = appendTo;
     return made;
   });

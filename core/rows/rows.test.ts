@@ -1,33 +1,11 @@
 import type { Meeting } from '../meeting';
+import { testMeeting, testTicket } from '../meeting/testing/fixtures';
 import type { ServerMeeting } from '../../online/api/types';
 import type { PcMeetingList } from '../../pc/link';
 import { pendingParts, rows, visibleTo } from './rows';
 
-function meeting(id: string, fields: Partial<Meeting> = {}): Meeting {
-  return {
-    id,
-    title: `phone ${id}`,
-    language: 'en',
-    startedAt: 1000,
-    durationMs: 60000,
-    bytes: 100,
-    fileName: `${id}.m4a`,
-    marks: [],
-    ownerId: 'u1',
-    consent: false,
-    destination: 'online',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
-    ...fields,
-  };
-}
+const meeting = (id: string, fields: Partial<Meeting> = {}): Meeting =>
+  testMeeting({ id, title: `phone ${id}`, fileName: `${id}.m4a`, ...fields });
 
 function entry(id: string, fields: Partial<ServerMeeting> = {}): ServerMeeting {
   return {
@@ -41,7 +19,7 @@ function entry(id: string, fields: Partial<ServerMeeting> = {}): ServerMeeting {
   };
 }
 
-const ticket = (meetingId: string) => ({ uploadId: 'up1', meetingId, url: 'http://s', headers: {}, expiresAt: 0, sent: false });
+const ticket = (meetingId: string) => testTicket({ meetingId });
 const keys = (list: { key: string }[]) => list.map((row) => row.key);
 
 describe('visibleTo', () => {

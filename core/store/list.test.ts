@@ -1,4 +1,5 @@
-import type { Meeting, SummaryWant, UploadTicket } from '../meeting';
+import type { Meeting, SummaryWant } from '../meeting';
+import { testMeeting, testTicket, testWant } from '../meeting/testing/fixtures';
 import {
   afterAccountDeleted,
   afterReconnect,
@@ -22,50 +23,13 @@ import {
 
 const NOW = 1_700_000_000_000;
 
-function meeting(fields: Partial<Meeting> = {}): Meeting {
-  return {
-    id: 'm1',
-    title: 'Weekly',
-    language: 'en',
-    languageCandidates: ['en'],
-    startedAt: 1000,
-    durationMs: 60000,
-    bytes: 480000,
-    fileName: 'meeting-m1.m4a',
-    marks: [],
-    ownerId: 'u1',
-    consent: false,
-    destination: 'online',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
-    ...fields,
-  };
-}
+const meeting = (fields: Partial<Meeting> = {}): Meeting =>
+  testMeeting({ languageCandidates: ['en'], bytes: 480000, fileName: 'meeting-m1.m4a', ...fields });
 
-const ticket = (sent: boolean): UploadTicket => ({
-  uploadId: 'up1',
-  meetingId: 's1',
-  url: 'https://storage.example/x',
-  headers: { 'Content-Type': 'audio/mp4' },
-  expiresAt: NOW + 3600000,
-  sent,
-});
+const ticket = (sent: boolean) =>
+  testTicket({ url: 'https://storage.example/x', headers: { 'Content-Type': 'audio/mp4' }, expiresAt: NOW + 3600000, sent });
 
-const want = (template = 'action_items'): SummaryWant => ({
-  template,
-  extra: '',
-  attempts: 2,
-  nextTryAt: 5,
-  problem: 'error.network',
-  blocked: false,
-});
+const want = (template = 'action_items') => testWant({ template, attempts: 2, nextTryAt: 5, problem: 'error.network' });
 
 describe('afterReconnect', () => {
   test.each<[string, Partial<Meeting>, boolean]>([

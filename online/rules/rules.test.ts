@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Meeting } from '../../core/meeting';
+import { testMeeting, testTicket } from '../../core/meeting/testing/fixtures';
 import type { MeetingRow } from '../../core/rows';
 import { translate } from '../../i18n';
 import { ApiError, NetworkError } from '../api/errors';
@@ -16,31 +17,7 @@ import {
 } from './rules';
 import type { SendContext } from './rules';
 
-function meeting(fields: Partial<Meeting> = {}): Meeting {
-  return {
-    id: 'a',
-    title: 'Weekly',
-    language: 'en',
-    startedAt: 1000,
-    durationMs: 60000,
-    bytes: 100,
-    fileName: 'a.m4a',
-    marks: [],
-    ownerId: 'u1',
-    consent: false,
-    destination: 'online',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
-    ...fields,
-  };
-}
+const meeting = (fields: Partial<Meeting> = {}): Meeting => testMeeting({ id: 'a', fileName: 'a.m4a', ...fields });
 
 const row = (fields: Partial<MeetingRow> = {}): MeetingRow => ({
   key: 'a',
@@ -56,7 +33,7 @@ const row = (fields: Partial<MeetingRow> = {}): MeetingRow => ({
   ...fields,
 });
 
-const ticket = (sent: boolean) => ({ uploadId: 'up', meetingId: 'm-t', url: 'http://s', headers: {}, expiresAt: 0, sent });
+const ticket = (sent: boolean) => testTicket({ uploadId: 'up', meetingId: 'm-t', sent });
 const pcCopy = { pcId: 'pc', meetingId: 'c1', sentAt: 1 };
 
 describe('renameTarget', () => {

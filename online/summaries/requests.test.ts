@@ -1,32 +1,10 @@
-import type { Meeting, SummaryWant } from '../../core/meeting';
-import { newMeeting } from '../../core/meeting';
+import type { Meeting } from '../../core/meeting';
+import { testMeeting, testWant } from '../../core/meeting/testing/fixtures';
 import { ApiError, NetworkError } from '../api';
 import { nextSummary, nextSummaryWake, summaryErrorKey, summaryRunning } from './requests';
 
-const want = (fields: Partial<SummaryWant> = {}): SummaryWant => ({
-  template: 'retrospective',
-  extra: '',
-  attempts: 0,
-  nextTryAt: 0,
-  problem: null,
-  blocked: false,
-  ...fields,
-});
-
-function meeting(id: string, fields: Partial<Meeting> = {}): Meeting {
-  const base = newMeeting({
-    id,
-    title: id,
-    language: 'en',
-    startedAt: 1000,
-    durationMs: 600000,
-    bytes: 10,
-    fileName: `meeting-${id}.m4a`,
-    marks: [],
-    ownerId: 'u1',
-  });
-  return { ...base, state: 'done', serverId: `s-${id}`, summary: want(), ...fields };
-}
+const meeting = (id: string, fields: Partial<Meeting> = {}): Meeting =>
+  testMeeting({ id, title: id, durationMs: 600000, bytes: 10, state: 'done', serverId: `s-${id}`, summary: testWant(), ...fields });
 
 describe('which want goes next', () => {
   test.each([
@@ -35,7 +13,7 @@ describe('which want goes next', () => {
     ['the computer', { destination: 'pc' as const }],
     ['not done yet', { state: 'processing' as const }],
     ['no server id', { serverId: null }],
-    ['a blocked want', { summary: want({ blocked: true }) }],
+    ['a blocked want', { summary: testWant({ blocked: true }) }],
     ['no want', { summary: undefined }],
   ])('a meeting of %s is never sent nor waited for', (_name, fields) => {
     const list = [meeting('a', fields)];
@@ -45,9 +23,9 @@ describe('which want goes next', () => {
 
   test('the first due meeting in list order; the wake is the earliest want, due or not', () => {
     const list = [
-      meeting('later', { summary: want({ nextTryAt: 5000 }) }),
-      meeting('due', { summary: want({ nextTryAt: 2000 }) }),
-      meeting('also-due', { summary: want({ nextTryAt: 1000 }) }),
+      meeting('later', { summary: testWant({ nextTryAt: 5000 }) }),
+      meeting('due', { summary: testWant({ nextTryAt: 2000 }) }),
+      meeting('also-due', { summary: testWant({ nextTryAt: 1000 }) }),
     ];
     expect(nextSummary(list, 'u1', 2000)?.id).toBe('due');
     expect(nextSummary(list, 'u1', 999)).toBeNull();

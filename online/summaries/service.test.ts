@@ -1,5 +1,6 @@
 // Summary requests against the online stand-in over loopback, through the real API client.
-import type { Meeting, SummaryWant } from '../../core/meeting';
+import type { SummaryWant } from '../../core/meeting';
+import { testMeeting, testWant } from '../../core/meeting/testing/fixtures';
 import { settleSummary } from '../../core/store/list';
 import { createNodeHttp } from '../../platform/node/http';
 import type { Online, TestPhone } from '../account/testing/phone';
@@ -21,15 +22,7 @@ afterEach(async () => {
   await online.stop();
 });
 
-const want = (fields: Partial<SummaryWant> = {}): SummaryWant => ({
-  template: 'retrospective',
-  extra: 'Focus on the release.',
-  attempts: 2,
-  nextTryAt: 0,
-  problem: null,
-  blocked: false,
-  ...fields,
-});
+const want = (fields: Partial<SummaryWant> = {}) => testWant({ extra: 'Focus on the release.', attempts: 2, ...fields });
 
 const NOW = 5_000_000;
 
@@ -77,7 +70,7 @@ describe('one request and what becomes of the want', () => {
   ])('%s', async (_name, setup, outcome, dialogKey) => {
     const { serverId, api = phone.client.api } = setup(online);
     const sent = want();
-    const meeting = { id: 'local', serverId, summary: sent } as Meeting;
+    const meeting = testMeeting({ id: 'local', serverId, summary: sent });
     const result = await requestSummary(meeting, 'en', { now: () => NOW, api });
     expect(result).toEqual(outcome === null ? undefined : { ...sent, ...outcome });
     // The same refusal as the summary dialog shows it.

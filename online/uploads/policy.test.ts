@@ -1,4 +1,5 @@
 import type { Meeting } from '../../core/meeting/types';
+import { testMeeting } from '../../core/meeting/testing/fixtures';
 import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { ApiError, NetworkError } from '../api';
 import { classify, failure } from './classify';
@@ -6,31 +7,8 @@ import { backoffMs, gate, idempotencyKey, nextDue, nextWake, retryNow, waiting }
 
 const NOW = 1_700_000_000_000;
 
-function meeting(fields: Partial<Meeting> = {}): Meeting {
-  return {
-    id: 'm1',
-    title: '',
-    language: 'en',
-    startedAt: 100,
-    durationMs: 1000,
-    bytes: 10,
-    fileName: 'meeting-m1.m4a',
-    marks: [],
-    ownerId: null,
-    consent: false,
-    destination: 'online',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
-    ...fields,
-  };
-}
+const meeting = (fields: Partial<Meeting> = {}): Meeting =>
+  testMeeting({ title: '', startedAt: 100, durationMs: 1000, bytes: 10, fileName: 'meeting-m1.m4a', ownerId: null, ...fields });
 
 const api = (status: number, code = '', message = 'x') => new ApiError(status, code, message);
 

@@ -5,8 +5,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { newMeeting } from '../../../core/meeting';
 import type { Meeting } from '../../../core/meeting';
+import { testMeeting } from '../../../core/meeting/testing/fixtures';
 import { createDataFiles } from '../../../core/store/dataFiles';
 import type { DataFiles } from '../../../core/store/dataFiles';
 import { createMeetingStore } from '../../../core/store/store';
@@ -138,23 +138,19 @@ export function testPhone(online: Online, earlier?: { root: string; secure: Node
       await until(() => !account.getSnapshot().refreshing, 'the refresh after sign-in');
     },
     add(id, fields = {}) {
-      const fileName = fields.fileName === undefined ? `meeting-${id}.m4a` : fields.fileName;
-      if (fileName !== null) {
-        data.recordingsDir();
-        fs.writeFileSync(data.recordingFile(fileName), 'recording');
-      }
-      const base = newMeeting({
+      const meeting = testMeeting({
         id,
         title: `Meeting ${id}`,
-        language: 'en',
         startedAt: Date.parse('2026-11-20T09:00:00Z'),
         durationMs: 600000,
         bytes: 9,
-        fileName: fileName ?? `meeting-${id}.m4a`,
-        marks: [],
         ownerId: ALICE,
+        ...fields,
       });
-      const meeting: Meeting = { ...base, fileName, ...fields };
+      if (meeting.fileName !== null) {
+        data.recordingsDir();
+        fs.writeFileSync(data.recordingFile(meeting.fileName), 'recording');
+      }
       store.mutate((list) => [...list, meeting]);
       return meeting;
     },

@@ -5,8 +5,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { newMeeting } from '../../../core/meeting';
 import type { Meeting } from '../../../core/meeting';
+import { testMeeting } from '../../../core/meeting/testing/fixtures';
 import { createDataFiles } from '../../../core/store/dataFiles';
 import type { DataFiles } from '../../../core/store/dataFiles';
 import { createMeetingStore } from '../../../core/store/store';
@@ -95,19 +95,15 @@ export function makePhone(root = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-')
       return hash.digest('hex');
     },
     addMeeting(id, fields = {}) {
-      const fileName = fields.fileName === undefined ? `meeting-${id}.m4a` : fields.fileName;
-      const base = newMeeting({
+      const meeting = testMeeting({
         id,
         title: `Meeting ${id}`,
-        language: 'en',
         startedAt: Date.parse('2026-12-01T09:00:00.000Z'),
         durationMs: 61000,
         bytes: 0,
-        fileName: fileName ?? `meeting-${id}.m4a`,
-        marks: [],
         ownerId: null,
+        ...fields,
       });
-      const meeting: Meeting = { ...base, fileName, ...fields };
       store.mutate((list) => [meeting, ...list]);
       return meeting;
     },
