@@ -76,10 +76,10 @@ test('the phone language changed while away: on return the texts switch', async 
   expect(screen.getByText(/^Chargement…\|fr\|/)).toBeTruthy();
 });
 
-test('first start with no data files: an empty page once ready', async () => {
+test('first start with no data files: the app’s own shell once ready', async () => {
   const platform = tempPlatform();
   render(<App platform={platform} />);
-  expect(await screen.findByTestId('app.page')).toBeTruthy();
+  expect(await screen.findByRole('button', { name: 'Start recording' }, { timeout: 3000 })).toBeTruthy();
   expect(screen.queryByText('Loading…')).toBeNull();
 });
 

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Platform } from '../../platform';
+import { Shell as AppShell } from '../../screens/Shell';
 import { color, space, textStyle } from '../../ui/theme';
 import { AppProvider } from './AppProvider';
 import type { AppProviderProps } from './AppProvider';
@@ -11,18 +12,13 @@ import { useApp } from './useApp';
 
 const logo = require('../../assets/logo.png') as number;
 
-/** Stands where the shell goes until it is wired in. */
-function EmptyPage() {
-  return <View style={styles.fill} testID="app.page" />;
-}
-
 export interface GateProps {
-  /** What shows once the app is ready. */
+  /** What shows once the app is ready: the app's shell unless a test gives another. */
   Shell?: ComponentType;
 }
 
 /** The loading view until start-up is done, then the shell. */
-export function Gate({ Shell = EmptyPage }: GateProps) {
+export function Gate({ Shell = AppShell }: GateProps) {
   const { ready, t } = useApp();
   if (ready) return <Shell />;
   return (
@@ -63,7 +59,6 @@ export default function App({ platform, controller, options, Shell }: AppProps) 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color.page },
-  fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.m },
   logo: { width: 96, height: 96 },
 });
