@@ -77,6 +77,19 @@ export class HttpFailure extends Error {
   }
 }
 
+/** One value per running stand-in, made on first use; it goes with its service. */
+export function perService<T extends object>(make: (state: ServiceState) => T): (state: ServiceState) => T {
+  const made = new WeakMap<ServiceState, T>();
+  return (state) => {
+    let value = made.get(state);
+    if (!value) {
+      value = make(state);
+      made.set(state, value);
+    }
+    return value;
+  };
+}
+
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): Reply {
   return { status, body, headers };
 }

@@ -4,7 +4,7 @@
 // here move "queued" → "processing" → "ready" (or "failed") by the service's clock, which the test
 // drives through the `now` option, or at once by `advance`; summary jobs likewise.
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json, requireReadyUser } from '../kit';
+import { API_PATH, fail, json, perService, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting, TestUser } from '../state';
 
 export const PAGE_LIMIT = 50;
@@ -82,7 +82,7 @@ interface Area extends MeetingsArea {
   planned: Map<string, Planned>;
 }
 
-const areas = new WeakMap<ServiceState, Area>();
+const areaOf = perService(makeArea);
 
 /** The meetings area of one running stand-in, made on first use. */
 export function meetingsArea(state: ServiceState): MeetingsArea {
@@ -259,15 +259,6 @@ function makeArea(state: ServiceState): Area {
       for (const job of area.jobs) setJob(job, jobStatusAt(job, now));
     },
   };
-  return area;
-}
-
-function areaOf(state: ServiceState): Area {
-  let area = areas.get(state);
-  if (!area) {
-    area = makeArea(state);
-    areas.set(state, area);
-  }
   return area;
 }
 

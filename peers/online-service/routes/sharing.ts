@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json, requireReadyUser } from '../kit';
+import { API_PATH, fail, json, perService, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting, TestUser } from '../state';
 
 export interface SharePersonRecord {
@@ -54,30 +54,23 @@ interface SharingArea {
   imports: { userId: string; sourceId: string; newId: string; language: string }[];
 }
 
-const areas = new WeakMap<ServiceState, SharingArea>();
-
-function areaOf(state: ServiceState): SharingArea {
-  let area = areas.get(state);
-  if (!area) {
-    area = {
-      records: new Map(),
-      teams: new Map(),
-      linksOff: false,
-      ephemeral: new Set(),
-      forced: new Map(),
-      maxPeople: 50,
-      invitesLeft: new Map(),
-      invitesPerUser: 100,
-      changes: 0,
-      importsLeft: new Map(),
-      importsPerUser: 20,
-      maxPackageBytes: 50 * 1024 * 1024,
-      imports: [],
-    };
-    areas.set(state, area);
-  }
-  return area;
-}
+const areaOf = perService(
+  (): SharingArea => ({
+    records: new Map(),
+    teams: new Map(),
+    linksOff: false,
+    ephemeral: new Set(),
+    forced: new Map(),
+    maxPeople: 50,
+    invitesLeft: new Map(),
+    invitesPerUser: 100,
+    changes: 0,
+    importsLeft: new Map(),
+    importsPerUser: 20,
+    maxPackageBytes: 50 * 1024 * 1024,
+    imports: [],
+  }),
+);
 
 function recordOf(area: SharingArea, meetingId: string): ShareRecord {
   let record = area.records.get(meetingId);

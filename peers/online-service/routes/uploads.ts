@@ -11,7 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json, requireReadyUser } from '../kit';
+import { API_PATH, fail, json, perService, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting } from '../state';
 import { meetingsArea } from './meetings';
 
@@ -116,20 +116,11 @@ interface Area extends UploadArea {
   complete(upload: Upload, summarize: boolean): void;
 }
 
-const areas = new WeakMap<ServiceState, Area>();
+const areaOf = perService(makeArea);
 
 /** The upload area of one running stand-in, made on first use. */
 export function uploadArea(state: ServiceState): UploadArea {
   return areaOf(state);
-}
-
-function areaOf(state: ServiceState): Area {
-  let area = areas.get(state);
-  if (!area) {
-    area = makeArea(state);
-    areas.set(state, area);
-  }
-  return area;
 }
 
 function makeArea(state: ServiceState): Area {
