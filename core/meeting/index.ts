@@ -28,10 +28,15 @@ export function isDefaultChoice(choice: SummaryChoice): boolean {
   return choice.template === PLAIN && choice.extra.trim() === '';
 }
 
+/** A want for that choice, not yet tried. */
+export function freshWant(choice: SummaryChoice): SummaryWant {
+  return { template: choice.template, extra: choice.extra, attempts: 0, nextTryAt: 0, problem: null, blocked: false };
+}
+
 /** A want only for a choice the service would not make by itself. */
 export function wantSummary(choice?: SummaryChoice | null): SummaryWant | undefined {
   if (!choice || isDefaultChoice(choice)) return undefined;
-  return { template: choice.template, extra: choice.extra, attempts: 0, nextTryAt: 0, problem: null, blocked: false };
+  return freshWant(choice);
 }
 
 /** Id of a record made on the phone: the time in base 36, "-", six random base-36 characters. */

@@ -2,7 +2,7 @@
 // sign-in, account deletion, news from the service, moves, renames, copies and summary wants.
 // Every function is pure; untouched meetings come back as the same record.
 import { CLEARED_BY_SIGN_IN, retryNow, waiting } from '../../online/uploads/due';
-import { applyServerStatus, newMeeting, PLAIN, wantSummary } from '../meeting';
+import { applyServerStatus, DEFAULT_CHOICE, freshWant, newMeeting, wantSummary } from '../meeting';
 import type { Destination, Meeting, SummaryChoice, SummaryWant } from '../meeting';
 
 /** What this module reads of an entry of the service's meeting list. */
@@ -38,6 +38,9 @@ function without<K extends keyof Meeting>(meeting: Meeting, ...keys: K[]): Meeti
 }
 
 const sentTicket = (meeting: Meeting) => meeting.ticket?.sent === true;
+
+// Delivery begins again from the start: waiting, nothing failed, no attempt counted.
+const STARTING_OVER = { state: 'local', doneAt: null, attempts: 0, nextTryAt: 0, problem: null, blocked: false } as const;
 
 // ---- connectivity and account ----
 
@@ -94,19 +97,7 @@ export function canMove(meeting: Meeting): boolean {
 /** The ticket and owner stay: an upload begun on the server is still recorded on the meeting. */
 export function moveTo(list: readonly Meeting[], id: string, destination: Destination): Meeting[] {
   return mapOne(list, id, (meeting) =>
-    canMove(meeting)
-      ? {
-          ...meeting,
-          destination,
-          pc: null,
-          state: 'local',
-          doneAt: null,
-          attempts: 0,
-          nextTryAt: 0,
-          problem: null,
-          blocked: false,
-        }
-      : meeting,
+    canMove(meeting) ? { ...meeting, destination, pc: null, ...STARTING_OVER } : meeting,
   );
 }
 
@@ -224,18 +215,7 @@ export function canDetach(meeting: Meeting): boolean {
 export function detach(list: readonly Meeting[], id: string): Meeting[] {
   return mapOne(list, id, (meeting) =>
     canDetach(meeting)
-      ? {
-          ...without(meeting, 'appendTo', 'appendUpload'),
-          detached: true,
-          ticket: null,
-          serverId: null,
-          state: 'local',
-          doneAt: null,
-          attempts: 0,
-          nextTryAt: 0,
-          problem: null,
-          blocked: false,
-        }
+      ? { ...without(meeting, 'appendTo', 'appendUpload'), detached: true, ticket: null, serverId: null, ...STARTING_OVER }
       : meeting,
   );
 }
@@ -251,7 +231,7 @@ export function chooseSummary(list: readonly Meeting[], id: string, choice: Summ
     // its own summary any more, so the app still asks for the plain one itself.
     const uploadDecided = !waiting(meeting) || sentTicket(meeting);
     if (meeting.summary !== undefined && uploadDecided) {
-      return { ...bare, summary: { template: PLAIN, extra: '', attempts: 0, nextTryAt: 0, problem: null, blocked: false } };
+      return { ...bare, summary: freshWant(DEFAULT_CHOICE) };
     }
     return meeting.summary === undefined ? meeting : bare;
   });

@@ -144,6 +144,16 @@ export function createAccount(deps: AccountDeps): Account {
     uploads.kick();
   }
 
+  /** The meeting read in full, or null when the service no longer has it. */
+  async function detailOrGone(serverId: string): Promise<MeetingDetail | null> {
+    try {
+      return await api.getMeeting(serverId);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
   async function refresh(): Promise<void> {
     const user = session.userId();
     if (user === null || (running !== null && running.user === user && running.epoch === epoch)) {
@@ -166,13 +176,7 @@ export function createAccount(deps: AccountDeps): Account {
       store.mutate((meetings) => applyServerList(meetings, user, list, now()));
 
       for (const meeting of unlisted(store.meetingsRef.current, user, list)) {
-        const serverId = meeting.serverId as string;
-        let detail: MeetingDetail | null = null;
-        try {
-          detail = await api.getMeeting(serverId);
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-        }
+        const detail = await detailOrGone(meeting.serverId as string);
         if (stale()) return;
         if (detail === null) {
           store.mutate((meetings) => markGone(meetings, meeting.id));
@@ -186,19 +190,11 @@ export function createAccount(deps: AccountDeps): Account {
       }
 
       for (const serverId of appendedTo(store.meetingsRef.current, user)) {
-        let detail: MeetingDetail | null = null;
-        try {
-          detail = await api.getMeeting(serverId);
-        } catch (error) {
-          if (!isNotFound(error)) throw error;
-        }
+        const detail = await detailOrGone(serverId);
         if (stale()) return;
-        if (detail === null) {
-          store.mutate((meetings) => partsGone(meetings, serverId));
-        } else {
-          const found = detail;
-          store.mutate((meetings) => applyParts(meetings, serverId, found, now()));
-        }
+        store.mutate((meetings) =>
+          detail === null ? partsGone(meetings, serverId) : applyParts(meetings, serverId, detail, now()),
+        );
       }
 
       publish({ serverProblem: null });
