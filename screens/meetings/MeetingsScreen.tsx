@@ -1,0 +1,297 @@
+import { useCallback, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { useApp } from '../../core/app/useApp';
+import type { MeetingRow } from '../../core/rows/rows';
+import { problemText, type MessageKey, type Translate } from '../../i18n';
+import { pcProblemKey } from '../../pc/transfers/policy';
+import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, radius, size, space, textStyle } from '../../ui';
+import { MeetingMenu } from '../menu/MeetingMenu';
+import type { MeetingsScreenProps } from '../shell/slots';
+import { Item, MEETINGS_PICTURE } from './Item';
+import { countText, dayLabel, monthLabel, rangeLabel } from './labels';
+import { entryKey, meetingsList, type MeetingEntry } from './list';
+import { PERIODS, monthOffset, type Period, type PeriodView } from './periods';
+
+const CHIPS: Record<Period, MessageKey> = {
+  day: 'period.day',
+  week: 'period.week',
+  month: 'period.month',
+  year: 'period.year',
+};
+
+export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScreenProps) {
+  const app = useApp();
+  const { t, locale, meetings, server, userId, settings, pc, refresh, refreshing, serverProblem } = app;
+  const [menuKey, setMenuKey] = useState<string | null>(null);
+
+  const { rows, range, total, entries } = meetingsList(meetings, server, userId, pc.list, view);
+  const menuRow = menuKey !== null ? (rows.find((row) => row.key === menuKey) ?? null) : null;
+
+  const openItem = useCallback((key: string) => onOpen(key), [onOpen]);
+  const openMenu = useCallback((key: string) => setMenuKey(key), []);
+
+  const renderEntry: ListRenderItem<MeetingEntry> = ({ item: entry }) => (
+    <Entry entry={entry} t={t} view={view} onView={onView} onOpen={openItem} onMore={openMenu} />
+  );
+
+  const paired = pc.info !== null;
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.topBar}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {t('tab.meetings')}
+        </Text>
+        {userId !== null || paired ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('meetings.refresh')}
+            accessibilityState={{ disabled: refreshing }}
+            disabled={refreshing}
+            onPress={refresh}
+            style={({ pressed }) => [styles.refresh, pressed && styles.pressed, refreshing && styles.off]}
+          >
+            <Text style={styles.refreshText}>{`↻ ${t('meetings.refresh')}`}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {userId === null && settings.destination === 'online' ? (
+        <Banner text={t('me.signedOut')}>
+          <Button kind="primary" label={t('me.signIn')} onPress={onSignIn} />
+        </Banner>
+      ) : null}
+      {userId !== null && serverProblem ? <Note alert>{problemText(locale, serverProblem)}</Note> : null}
+      {paired && pc.problem ? <Banner tone="neutral" text={problemText(locale, pcProblemKey(pc.problem))} /> : null}
+      <View accessibilityRole="tablist" style={styles.chips}>
+        {PERIODS.map((period) => {
+          const selected = view.period === period;
+          return (
+            <Pressable
+              key={period}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={t(CHIPS[period])}
+              onPress={() => onView({ period, offset: 0, openDay: null })}
+              style={[styles.chip, selected && styles.chipOn]}
+            >
+              <Text
+                maxFontSizeMultiplier={BAR_FONT_SCALE}
+                numberOfLines={1}
+                style={[styles.chipText, selected && styles.chipTextOn]}
+              >
+                {t(CHIPS[period])}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.nav}>
+        <Step label={t('period.earlier')} symbol="‹" onPress={() => onView({ ...view, offset: view.offset - 1, openDay: null })} />
+        <View style={styles.range}>
+          <Text style={styles.rangeText} testID="meetings.range">
+            {rangeLabel(t, view.period, range)}
+          </Text>
+          {view.period !== 'day' ? (
+            <Text style={textStyle.rowHint} testID="meetings.total">
+              {t('period.total', { count: total })}
+            </Text>
+          ) : null}
+        </View>
+        <Step
+          label={t('period.later')}
+          symbol="›"
+          disabled={view.offset >= 0}
+          onPress={() => onView({ ...view, offset: view.offset + 1, openDay: null })}
+        />
+      </View>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        data={rows.length === 0 ? [] : entries}
+        keyExtractor={entryKey}
+        renderItem={renderEntry}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<EmptyCard text={t('meetings.empty')} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[color.teal]} tintColor={color.teal} />
+        }
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+        keyboardShouldPersistTaps="handled"
+        testID="meetings.list"
+      />
+      {menuRow ? (
+        <MeetingMenu
+          key={menuRow.key}
+          row={menuRow}
+          onClose={() => setMenuKey(null)}
+          onOpen={() => {
+            setMenuKey(null);
+            onOpen(menuRow.key);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export default MeetingsScreen;
+
+function Step({ label, symbol, disabled = false, onPress }: { label: string; symbol: string; disabled?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.step, pressed && styles.pressed, disabled && styles.off]}
+    >
+      <Text style={styles.stepText}>{symbol}</Text>
+    </Pressable>
+  );
+}
+
+function EmptyCard({ text }: { text: string }) {
+  return (
+    <Card style={styles.empty}>
+      <View style={styles.emptyCircle} accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        <Image source={MEETINGS_PICTURE} style={styles.emptyPicture} accessible={false} />
+      </View>
+      <Note center>{text}</Note>
+    </Card>
+  );
+}
+
+interface EntryProps {
+  entry: MeetingEntry;
+  t: Translate;
+  view: PeriodView;
+  onView: (view: PeriodView) => void;
+  onOpen: (key: string) => void;
+  onMore: (key: string) => void;
+}
+
+function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
+  switch (entry.kind) {
+    case 'item':
+      return <Item row={entry.item as MeetingRow} onOpen={onOpen} onMore={onMore} />;
+    case 'todo':
+      return (
+        <Text accessibilityRole="header" style={styles.todo}>
+          {t('period.todo')}
+        </Text>
+      );
+    case 'none':
+      return (
+        <View style={styles.none}>
+          <Note center>{t('period.empty')}</Note>
+        </View>
+      );
+    case 'month':
+      return (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onView({ period: 'month', offset: monthOffset(Date.now(), entry.start), openDay: null })}
+          style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
+        >
+          <Text style={[textStyle.rowLabel, styles.grow]}>{monthLabel(entry.start)}</Text>
+          <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
+          <Text style={textStyle.chevron}>›</Text>
+        </Pressable>
+      );
+    case 'day':
+      if (entry.open === null) {
+        return (
+          <View style={styles.dayHeading}>
+            <Text accessibilityRole="header" style={[textStyle.rowLabel, styles.grow]}>
+              {dayLabel(t, entry.start)}
+            </Text>
+            <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
+          </View>
+        );
+      }
+      return (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ expanded: entry.open }}
+          onPress={() => onView({ ...view, openDay: entry.open ? null : entry.start })}
+          style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
+        >
+          <Text style={[textStyle.rowLabel, styles.grow]}>{dayLabel(t, entry.start)}</Text>
+          <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
+          <Text style={textStyle.chevron}>{entry.open ? '▾' : '▸'}</Text>
+        </Pressable>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: color.page },
+  list: { flex: 1 },
+  content: { ...column, padding: space.m, gap: space.s },
+  header: { gap: space.m, paddingBottom: space.s },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  title: { flex: 1, fontSize: 26, fontWeight: '800', color: color.ink },
+  refresh: {
+    minHeight: TOUCH,
+    paddingHorizontal: space.m,
+    borderRadius: radius.m,
+    backgroundColor: color.tealLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refreshText: { ...textStyle.button, color: color.tealPressed },
+  pressed: { opacity: 0.7 },
+  off: { opacity: 0.5 },
+  chips: { flexDirection: 'row', gap: space.xs, backgroundColor: color.soft, borderRadius: radius.m, padding: space.xs },
+  chip: { flex: 1, minHeight: TOUCH, borderRadius: radius.s, alignItems: 'center', justifyContent: 'center' },
+  chipOn: { backgroundColor: color.background },
+  chipText: { fontSize: 15, fontWeight: '600', color: color.muted },
+  chipTextOn: { color: color.tealPressed, fontWeight: '700' },
+  nav: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  step: {
+    minWidth: size.icon,
+    minHeight: size.icon,
+    borderRadius: radius.m,
+    backgroundColor: color.background,
+    borderWidth: 1,
+    borderColor: color.line,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { fontSize: 24, fontWeight: '700', color: color.ink },
+  range: { flex: 1, alignItems: 'center', gap: 2 },
+  rangeText: { fontSize: 17, fontWeight: '700', color: color.ink },
+  todo: { ...textStyle.heading, fontSize: 17, marginTop: space.m },
+  none: { paddingVertical: space.l },
+  dayHeading: { flexDirection: 'row', alignItems: 'center', gap: space.m, minHeight: TOUCH, marginTop: space.s },
+  fold: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.m,
+    minHeight: TOUCH,
+    paddingHorizontal: space.m,
+    borderRadius: radius.m,
+    backgroundColor: color.background,
+    borderWidth: 1,
+    borderColor: color.line,
+  },
+  grow: { flex: 1 },
+  empty: { alignItems: 'center', paddingVertical: space.xl, gap: space.m },
+  emptyCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: color.tealLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emptyPicture: { width: 40, height: 40, tintColor: color.tealPressed },
+});
