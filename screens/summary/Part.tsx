@@ -6,7 +6,7 @@ import type { Meeting } from '../../core/meeting';
 import type { MeetingRow } from '../../core/rows';
 import { canDetach } from '../../core/store/list';
 import { Button, Note, space } from '../../ui';
-import { StatusChip, useRowHint } from './status';
+import { StatusChip, useRowHint } from '../meetings';
 
 /** One unfinished recording added to an online meeting, with what can be done about it. */
 export function Part({ row, part }: { row: MeetingRow; part: Meeting }) {

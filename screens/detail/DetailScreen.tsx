@@ -1,0 +1,422 @@
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+
+import { clock, dateTime } from '../../core/app/time';
+import { useApp } from '../../core/app/useApp';
+import { markdownBlocks, latestSummary, pendingParts, rows } from '../../core/rows';
+import type { MarkdownBlock } from '../../core/rows';
+import { useDetail } from '../../core/rows/useDetail';
+import { canMove } from '../../core/store/list';
+import { problemText } from '../../i18n';
+import { CONFIG } from '../../online/api/config';
+import { webMeetingUrl } from '../../online/sharing/sharing';
+import { classify } from '../../online/uploads/classify';
+import { pcProblemKey } from '../../pc/transfers/policy';
+import { usePcDetail } from '../../pc/transfers/usePc';
+import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, radius, size, space } from '../../ui';
+import { MeetingMenu } from '../menu';
+import { StatusChip, useRowHint } from '../meetings';
+import type { DetailScreenProps } from '../shell/slots';
+import { quietly } from '../shell/quietly';
+import { ShareDialog } from '../share';
+import { SummaryActions } from '../summary/SummaryActions';
+import { firstZoom, lastZoom, pinchZoom, spread, stepZoom } from './zoom';
+
+interface Segment {
+  key: string;
+  startMs: number;
+  speaker: string;
+  text: string;
+}
+
+const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches?.length ?? 0) >= 2;
+
+/** One meeting: its status, what can be done about it, its summary and its transcript. */
+export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
+  const { t, locale, meetings, server, userId, pc, settings, pcOn, pcHoldReason, progressOf, platform } = useApp();
+  const { retry, move, deleteMeeting, setSetting } = useApp();
+
+  const row = useMemo(
+    () => rows(meetings, server, userId, pc.list).find((candidate) => candidate.key === rowKey) ?? null,
+    [meetings, server, userId, pc.list, rowKey],
+  );
+  const local = row && row.localId !== null ? (meetings.find((m) => m.id === row.localId) ?? null) : null;
+
+  const reloadKey = `${row?.state ?? ''}|${row?.part?.state ?? ''}|${local?.summary ? 1 : 0}`;
+  const online = useDetail(row?.serverId ?? null, reloadKey);
+  const computer = usePcDetail(pc.meeting, row?.pcMeetingId ?? null, row?.state ?? '');
+
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+  const [shareOpen, setShareOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [pinching, setPinching] = useState(false);
+  const pinchStart = useRef<{ spread: number; zoom: number } | null>(null);
+
+  const zoom = settings.textZoom;
+  // What the gesture compares with; a change from the buttons or another screen is seen at once.
+  const zoomNow = useRef(zoom);
+  useLayoutEffect(() => {
+    zoomNow.current = zoom;
+  }, [zoom]);
+
+  const hint = useRowHint(row);
+
+  const onlineDetail = online.loaded.kind === 'ok' ? online.loaded.detail : null;
+  const pcDetail = computer.loaded.kind === 'ok' ? computer.loaded.detail : null;
+
+  const segments: Segment[] = useMemo(() => {
+    if (pcDetail) {
+      return (Array.isArray(pcDetail.segments) ? pcDetail.segments : []).map((s, at) => ({
+        key: `p${at}`,
+        startMs: s.start * 1000,
+        speaker: s.speaker ?? '',
+        text: s.text,
+      }));
+    }
+    if (onlineDetail && Array.isArray(onlineDetail.segments)) {
+      return [...onlineDetail.segments]
+        .sort((a, b) => a.seq - b.seq)
+        .map((s) => ({ key: `s${s.id}`, startMs: s.start_ms, speaker: s.speaker_label ?? '', text: s.text }));
+    }
+    return [];
+  }, [pcDetail, onlineDetail]);
+
+  const blocks: MarkdownBlock[] = useMemo(() => {
+    if (pcDetail) return markdownBlocks(pcDetail.summaryMarkdown);
+    const latest = onlineDetail ? latestSummary(onlineDetail) : null;
+    return markdownBlocks(latest && typeof latest.content === 'string' ? latest.content : '');
+  }, [pcDetail, onlineDetail]);
+
+  if (!row) {
+    return (
+      <View style={styles.screen}>
+        <BackButton label={t('common.back')} onPress={onBack} />
+      </View>
+    );
+  }
+
+  const computerRow = row.destination === 'pc';
+  const fileWaiting = local !== null && local.fileName !== null && (local.state === 'local' || local.state === 'uploading');
+  const sending = local !== null && progressOf(local.id) !== null;
+  const needsConsent = !computerRow && fileWaiting && local?.problem === 'error.consent';
+  const movable = local !== null && canMove(local) && !sending;
+  const otherOwner = local !== null && local.ownerId !== null && local.ownerId !== userId;
+  const computerOnly = computerRow && row.localId === null;
+  const handedOverPart = local !== null && local.appendTo !== undefined && (local.state === 'processing' || local.state === 'done');
+  const hasPendingParts = row.serverId !== null && pendingParts(meetings, row.serverId, userId).length > 0;
+  const title = row.title !== '' ? row.title : t('meetings.untitled');
+  const textStyle = { fontSize: 16 * zoom, lineHeight: 24 * zoom };
+
+  let delivery = null;
+  if (needsConsent && local) {
+    delivery = <Button kind="primary" label={t('detail.consent')} onPress={() => retry(local.id, true)} />;
+  } else if (local && fileWaiting && !sending && (computerRow ? pcHoldReason === null : userId !== null)) {
+    const label = local.problem !== null ? 'detail.retry' : computerRow ? 'pc.upload' : 'detail.upload';
+    delivery = <Button kind={computerRow ? 'neutral' : 'primary'} label={t(label)} onPress={() => retry(local.id)} />;
+  }
+
+  let deleteText = t('detail.deleteLocal');
+  if (computerRow && local?.pc) deleteText = t('detail.deletePcCopy');
+  else if (handedOverPart) deleteText = t('detail.deletePhoneOnly');
+  else if (row.serverId !== null) deleteText = t('detail.deleteUploaded');
+  if (hasPendingParts) deleteText = `${deleteText}\n${t('detail.deleteParts')}`;
+
+  const remove = async () => {
+    setDeleteOpen(false);
+    setDeleting(true);
+    setDeleteError(null);
+    try {
+      await deleteMeeting(row);
+      onBack();
+    } catch (error) {
+      setDeleteError(problemText(locale, classify(error).problem));
+      setDeleting(false);
+    }
+  };
+
+  const pinchMove = (event: GestureResponderEvent) => {
+    const now = spread(event.nativeEvent.touches);
+    if (now === null) return;
+    const start = pinchStart.current;
+    if (!start) {
+      pinchStart.current = { spread: now, zoom: zoomNow.current };
+      setPinching(true);
+      return;
+    }
+    const next = pinchZoom(start.zoom, start.spread, now);
+    if (next !== zoomNow.current) {
+      zoomNow.current = next;
+      setSetting({ textZoom: next });
+    }
+  };
+  const pinchEnd = () => {
+    pinchStart.current = null;
+    setPinching(false);
+  };
+
+  const loaded = onlineDetail !== null || pcDetail !== null;
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.topBar}>
+        <BackButton label={t('common.back')} onPress={onBack} />
+        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.actions}>
+        {row.serverId !== null && !computerRow ? (
+          <>
+            <Pill label={t('detail.shareShort')} a11y={t('detail.share')} onPress={() => setShareOpen(true)} />
+            <Pill
+              label={t('menu.editWeb')}
+              role="link"
+              onPress={() => quietly(() => platform.browser.openUrl(webMeetingUrl(CONFIG.appUrl, row.serverId ?? '')))}
+            />
+          </>
+        ) : null}
+        <Pill label={`⋯ ${t('menu.more')}`} onPress={() => setMenuOpen(true)} />
+      </View>
+
+      <View style={styles.status}>
+        <Note>{row.durationMs > 0 ? `${dateTime(row.startedAt)}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt)}</Note>
+        <StatusChip state={row.state} destination={row.destination} problem={row.problem} />
+      </View>
+      {computerRow ? <Note>{t('dest.offlineTag')}</Note> : null}
+      {hint !== null ? <Note>{hint}</Note> : null}
+      {delivery}
+      {computerRow && movable && local?.state === 'failed' ? (
+        <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
+      ) : null}
+      {local && local.fileName === null ? <Note>{t('meetings.phoneCopyDeleted')}</Note> : null}
+
+      {local && local.marks.length > 0 ? (
+        <Banner
+          tone={computerRow ? 'neutral' : undefined}
+          text={[t('detail.calls'), ...local.marks.map((mark) => `${clock(mark.startMs)} – ${clock(mark.endMs)}`)].join('\n')}
+        />
+      ) : null}
+      {row.state === 'processing' ? (
+        <Banner tone={computerRow ? 'neutral' : undefined} text={t(computerRow ? 'pc.processingHint' : 'detail.processingHint')} />
+      ) : null}
+      {computerRow && local?.pc && row.pcMeetingId === null && local.problem !== 'error.pcGone' ? (
+        <Note center>{t('pc.connectToRead')}</Note>
+      ) : null}
+      {online.loaded.kind === 'loading' || computer.loaded.kind === 'loading' ? (
+        <Note center>{t('common.loading')}</Note>
+      ) : null}
+      {online.loaded.kind === 'failed' ? (
+        <Banner text={t('detail.offline')}>
+          <Button kind="plain" label={t('detail.retry')} onPress={online.reload} />
+        </Banner>
+      ) : null}
+      {computer.loaded.kind === 'failed' ? (
+        <Banner tone="neutral" text={problemText(locale, pcProblemKey(computer.loaded.problem))}>
+          <Button kind="neutral" label={t('detail.retry')} onPress={computer.reload} />
+        </Banner>
+      ) : null}
+
+      <SummaryActions
+        row={row}
+        local={local}
+        detail={onlineDetail}
+        reload={online.reload}
+        onContinue={onContinue}
+        recording={recording}
+      />
+
+      {loaded ? (
+        <>
+          {pcDetail ? <Note center>{t('pc.readOnly')}</Note> : null}
+          <View style={styles.zoomRow}>
+            <ZoomButton
+              label="A−"
+              a11y={t('detail.smaller')}
+              disabled={firstZoom(zoom)}
+              onPress={() => setSetting({ textZoom: stepZoom(zoom, -1) })}
+            />
+            <ZoomButton
+              label="A+"
+              a11y={t('detail.larger')}
+              disabled={lastZoom(zoom)}
+              onPress={() => setSetting({ textZoom: stepZoom(zoom, 1) })}
+            />
+          </View>
+          <Card style={!pcDetail && blocks.length > 0 ? styles.onlineSummary : undefined}>
+            <Heading>{t('detail.summary')}</Heading>
+            {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
+            {blocks.map((block, at) => (
+              <Text
+                key={at}
+                selectable
+                style={[styles.body, textStyle, block.kind === 'heading' && styles.bold]}
+              >
+                {block.kind === 'bullet' ? `•  ${block.text}` : block.text}
+              </Text>
+            ))}
+          </Card>
+          <Heading>{t('detail.transcript')}</Heading>
+          {segments.length === 0 ? <Note>{t('detail.noTranscript')}</Note> : null}
+        </>
+      ) : null}
+    </View>
+  );
+
+  const footer = computerOnly ? null : (
+    <View style={styles.footer}>
+      {deleteError !== null ? (
+        <Note center alert>
+          {deleteError}
+        </Note>
+      ) : null}
+      {computerRow && movable && !otherOwner && local ? (
+        <Button kind="neutral" label={t('dest.moveToOnline')} onPress={() => move(local.id, 'online')} />
+      ) : null}
+      {!computerRow && movable && pcOn && local ? (
+        <Button kind="neutral" label={t('dest.moveToPc')} onPress={() => move(local.id, 'pc')} />
+      ) : null}
+      <Button kind="quiet" label={t('detail.delete')} disabled={deleting} onPress={() => setDeleteOpen(true)} />
+    </View>
+  );
+
+  return (
+    <View
+      style={styles.screen}
+      testID="detail.screen"
+      onStartShouldSetResponderCapture={manyFingers}
+      onMoveShouldSetResponderCapture={manyFingers}
+      onResponderTerminationRequest={() => false}
+      onResponderMove={pinchMove}
+      onResponderRelease={pinchEnd}
+      onResponderTerminate={pinchEnd}
+    >
+      <FlatList
+        data={loaded ? segments : []}
+        keyExtractor={(segment) => segment.key}
+        scrollEnabled={!pinching}
+        contentContainerStyle={[column, styles.list]}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        renderItem={({ item }) => (
+          <View style={styles.segment}>
+            <Text style={styles.segmentHead}>
+              {item.speaker !== '' ? `${clock(item.startMs)}\u3000${item.speaker}` : clock(item.startMs)}
+            </Text>
+            <Text selectable style={[styles.body, textStyle]}>
+              {item.text}
+            </Text>
+          </View>
+        )}
+      />
+      {shareOpen && row.serverId !== null ? (
+        <ShareDialog meetingId={row.serverId} title={row.title} onClose={() => setShareOpen(false)} />
+      ) : null}
+      {menuOpen ? <MeetingMenu row={row} onClose={() => setMenuOpen(false)} /> : null}
+      <Dialog visible={deleteOpen} title={t('detail.deleteTitle')} body={deleteText} onClose={() => setDeleteOpen(false)}>
+        <Button kind="danger" label={t('detail.confirmDelete')} onPress={() => void remove()} />
+        <Button
+          kind={computerRow ? 'neutral' : 'plain'}
+          label={t('common.cancel')}
+          onPress={() => setDeleteOpen(false)}
+        />
+      </Dialog>
+    </View>
+  );
+}
+
+function BackButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={space.xs}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Text style={styles.backMark}>‹</Text>
+    </Pressable>
+  );
+}
+
+function Pill({ label, a11y, role = 'button', onPress }: { label: string; a11y?: string; role?: 'button' | 'link'; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={a11y ?? label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+    >
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ZoomButton({ label, a11y, disabled, onPress }: { label: string; a11y: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={a11y}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.zoom, disabled && styles.dim, pressed && !disabled && styles.pressed]}
+    >
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { padding: space.m, gap: space.s },
+  header: { gap: space.m, paddingBottom: space.s },
+  topBar: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  back: { minWidth: size.icon, minHeight: size.icon, alignItems: 'center', justifyContent: 'center' },
+  backMark: { fontSize: 32, lineHeight: 36, color: color.ink },
+  title: { flex: 1, fontSize: 20, fontWeight: '700', color: color.ink },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
+  pill: {
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    paddingHorizontal: space.m,
+    borderRadius: radius.pill,
+    backgroundColor: color.tealLight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { fontSize: 15, fontWeight: '700', color: color.tealPressed },
+  pressed: { opacity: 0.6 },
+  status: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.s },
+  zoomRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s },
+  zoom: {
+    minHeight: TOUCH,
+    minWidth: TOUCH,
+    borderRadius: radius.pill,
+    backgroundColor: color.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dim: { opacity: 0.4 },
+  onlineSummary: { backgroundColor: color.tealLight },
+  body: { color: color.text },
+  bold: { fontWeight: '700', color: color.ink },
+  segment: {
+    borderWidth: 1,
+    borderColor: color.line,
+    borderRadius: radius.m,
+    padding: space.m,
+    gap: space.xs,
+    backgroundColor: color.background,
+  },
+  segmentHead: { fontSize: 13, fontWeight: '600', color: color.muted },
+  footer: { gap: space.s, paddingTop: space.m },
+});
