@@ -59,7 +59,7 @@ const typeEmails = (text: string) => fireEvent.changeText(box().getByLabelText('
 function texts(): string[] {
   const out: string[] = [];
   const walk = (node: ReactTestInstance) => {
-    if (node.type === 'Text') {
+    if ((node.type as unknown) === 'Text') {
       out.push(textOf(node));
       return;
     }
