@@ -76,13 +76,11 @@ test('an abort during the PUT rejects and the server sees the connection end', a
   const { path: p } = file(4_000_000);
   const controller = new AbortController();
   const closed = new Promise<void>((resolve) => {
-    // Reads a little and then stops, so the transfer is mid-way when the abort comes.
+    // Aborts at the first piece, so the transfer is mid-way. The server keeps reading: a paused
+    // socket would not notice the end of the connection.
     handler = (req) => {
-      req.once('data', () => {
-        req.pause();
-        controller.abort();
-      });
-      req.once('close', () => resolve());
+      req.once('data', () => controller.abort());
+      req.socket.once('close', () => resolve());
     };
   });
   await expect(
