@@ -137,6 +137,19 @@ describe('guards of the other actions', () => {
     expect(ctx().meetings[1]).toMatchObject({ destination: 'pc', state: 'local' });
   });
 
+  test('turning automatic deletion on deletes the phone copies that are due at once', async () => {
+    const { phone, app, ctx } = await started();
+    ctx().setSetting({ autoDelete: false });
+    phone.record('old.m4a');
+    const long = Date.now() - 8 * 86400000;
+    app.store.mutate(() => [meeting('old', { state: 'done', serverId: 's-old', doneAt: long })]);
+    await app.refresh();
+    expect(audio(phone)).toEqual(['old.m4a']);
+    ctx().setSetting({ autoDelete: true });
+    expect(ctx().meetings[0].fileName).toBeNull();
+    expect(audio(phone)).toEqual([]);
+  });
+
   test('a recorder that found no audio: the draft goes and nothing is stored', async () => {
     const { phone, ctx } = await started();
     phone.stored('draft', { id: 'd' });
