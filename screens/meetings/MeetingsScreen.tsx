@@ -27,6 +27,8 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
 
   const { rows, range, total, entries } = meetingsList(meetings, server, userId, pc.list, view);
   const menuRow = menuKey !== null ? (rows.find((row) => row.key === menuKey) ?? null) : null;
+  // A menu whose row left the list is over; the row coming back later does not bring it back.
+  if (menuKey !== null && menuRow === null) setMenuKey(null);
 
   const openItem = useCallback((key: string) => onOpen(key), [onOpen]);
   const openMenu = useCallback((key: string) => setMenuKey(key), []);
