@@ -1,5 +1,6 @@
 import { dateTime } from '../core/app/time';
 import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
+import { isObject } from '../core/meeting/json';
 import type { DataFiles } from '../core/store/dataFiles';
 import { DATA_FOLDER, isSafeName } from '../core/store/dataFiles';
 import { translate } from '../i18n';
@@ -55,9 +56,6 @@ export class DraftError extends Error {
     this.name = 'DraftError';
   }
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

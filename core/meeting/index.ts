@@ -9,6 +9,8 @@ import type {
   SummaryWant,
   UploadTicket,
 } from './types';
+import { isObject } from './json';
+import type { JsonObject } from './json';
 
 export type * from './types';
 
@@ -93,12 +95,6 @@ export function applyServerStatus(meeting: Meeting, status: string, now: number)
 
 // ---- reading the stored list: a field of the wrong type takes its default ----
 
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -151,7 +147,7 @@ function parseTicket(value: unknown): UploadTicket | null {
   return { uploadId, meetingId, url, headers, expiresAt: count(value.expiresAt), sent: value.sent === true };
 }
 
-function parseMeeting(value: Obj, id: string, startedAt: number): Meeting {
+function parseMeeting(value: JsonObject, id: string, startedAt: number): Meeting {
   const state = STATES.find((s) => s === value.state) ?? 'local';
   const meeting: Meeting = {
     id,

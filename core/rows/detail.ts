@@ -1,8 +1,6 @@
 // Readers of an online meeting's detail, as the detail screen and the summary actions need them.
+import { isObject } from '../meeting/json';
 import type { MeetingDetail, MeetingSummary } from '../../online/api/types';
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The summary with the greatest `created_at`, compared as text (the service's ISO times then order by

@@ -1,4 +1,5 @@
 import { newMeeting } from '../meeting';
+import { fieldsOf } from '../meeting/json';
 import type { Destination, FinishedRecording, Meeting } from '../meeting';
 
 export interface Settings {
@@ -36,8 +37,7 @@ export function parseZoom(value: unknown): number {
 }
 
 export function parseSettings(value: unknown): Settings {
-  const stored: Record<string, unknown> =
-    typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const stored = fieldsOf(value);
   const flag = (key: keyof Settings, fallback: boolean) => (typeof stored[key] === 'boolean' ? (stored[key] as boolean) : fallback);
   const destination: Destination = stored.destination === 'pc' ? 'pc' : 'online';
   return {

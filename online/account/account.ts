@@ -3,6 +3,7 @@
 // service's list in the data file "server", for one user only.
 import type { Meeting } from '../../core/meeting';
 import { applyServerStatus } from '../../core/meeting';
+import { isObject } from '../../core/meeting/json';
 import type { DataFiles, MeetingStore } from '../../core/store';
 import {
   afterAccountDeleted,
@@ -64,9 +65,6 @@ export interface Account {
   subscribe(listener: () => void): () => void;
   getSnapshot(): AccountSnapshot;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
 

@@ -1,3 +1,5 @@
+import { fieldsOf, isObject } from '../../core/meeting/json';
+
 /** The service answered with a failure, or the app refused the call for the service's reasons. */
 export class ApiError extends Error {
   readonly status: number;
@@ -52,12 +54,9 @@ function present(value: unknown): boolean {
  * with `code` and `message`.
  */
 export function toApiError(status: number, body: unknown): ApiError {
-  const detail =
-    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>).detail : undefined;
-  if (typeof detail !== 'object' || detail === null || Array.isArray(detail)) {
-    return new ApiError(status, '', typeof detail === 'string' ? detail : `HTTP ${status}`);
-  }
-  const { code, message } = detail as Record<string, unknown>;
+  const { detail } = fieldsOf(body);
+  if (!isObject(detail)) return new ApiError(status, '', typeof detail === 'string' ? detail : `HTTP ${status}`);
+  const { code, message } = detail;
   const codeText = present(code) ? text(code) : '';
   const messageText = present(message) ? text(message) : present(code) ? codeText : String(status);
   return new ApiError(status, codeText, messageText);

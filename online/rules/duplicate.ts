@@ -1,5 +1,6 @@
 // A duplicate is made on the server: the meeting is exported as a package and imported again as a new
 // personal meeting, which is then renamed as the copy. The phone never opens the package.
+import { isObject } from '../../core/meeting/json';
 import type { Locale, MessageKey } from '../../i18n';
 import type { ApiClient, ServerMeeting } from '../api';
 import { ApiError, NetworkError, failureText, toApiError } from '../api/errors';
@@ -23,9 +24,6 @@ export interface DuplicateServices {
   transfer: (meetingId: string, language: string) => Promise<TransferAnswer>;
   now: () => number;
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function newMeetingId(answer: TransferAnswer): string {
   let parsed: unknown = null;

@@ -1,3 +1,4 @@
+import { fieldsOf } from '../../core/meeting/json';
 import type { ServiceConfig } from '../api/config';
 import { NetworkError, failureText } from '../api/errors';
 import type { HttpClient } from '../../platform/http';
@@ -35,8 +36,7 @@ interface TokenAnswer {
 function asObject(text: string): Record<string, unknown> {
   if (text === '') return {};
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return fieldsOf(JSON.parse(text));
   } catch {
     return {};
   }

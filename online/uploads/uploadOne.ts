@@ -1,5 +1,6 @@
 // One upload of one recording, resumed at the first step not yet done: create the upload, put the
 // file to storage, complete. Every step is kept in the meeting list before the next one starts.
+import { isObject } from '../../core/meeting/json';
 import type { Meeting, UploadTicket } from '../../core/meeting/types';
 import { ApiError } from '../api';
 import { failure } from './classify';
@@ -22,12 +23,6 @@ export interface UploadDeps {
   /** Stores the whole meeting in the list; fails when it must not be stored. */
   save(meeting: Meeting): Promise<void>;
   progress?(meetingId: string, fraction: number): void;
-}
-
-type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 interface Answer {

@@ -1,0 +1,13 @@
+// Guards for reading JSON the app cannot trust: its own files after a crash or an update, and
+// answers of the service.
+export type JsonObject = Record<string, unknown>;
+
+/** A JSON object: neither null nor an array. */
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value when it is an object, else an empty one, so that every field reads as missing. */
+export function fieldsOf(value: unknown): JsonObject {
+  return isObject(value) ? value : {};
+}
