@@ -1,0 +1,2 @@
+export { DetailScreen } from './DetailScreen';
+export { pinchZoom, spread, stepZoom } from './zoom';

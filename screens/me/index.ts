@@ -1,0 +1,3 @@
+export { MeScreen } from './MeScreen';
+export { PcCard } from './PcCard';
+export { APP_VERSION } from './version';

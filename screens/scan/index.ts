@@ -1,0 +1,2 @@
+export { ScanScreen, type ScanPhase } from './ScanScreen';
+export { pairFailureKey } from './pairFailure';
