@@ -12,6 +12,9 @@ import { CELLULAR, testPhone } from './testing/harness';
 import type { PhoneOptions, TestPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
 
+// Real sockets and TLS: generous under a loaded machine; a stuck wait still names what it waited for.
+jest.setTimeout(30000);
+
 let service: OnlineService;
 const phones: TestPhone[] = [];
 

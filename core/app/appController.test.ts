@@ -6,6 +6,9 @@ import type { NetworkInfo, RawNetworkState } from '../../platform';
 import { CELLULAR, OFFLINE, testPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
 
+// Real sockets and TLS: generous under a loaded machine; a stuck wait still names what it waited for.
+jest.setTimeout(30000);
+
 let service: OnlineService;
 
 beforeEach(async () => {

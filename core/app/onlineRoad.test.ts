@@ -12,6 +12,9 @@ import type { TestPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
 import { WATCH_MS } from './watch';
 
+// Real sockets and TLS: generous under a loaded machine; a stuck wait still names what it waited for.
+jest.setTimeout(30000);
+
 let service: OnlineService;
 let phone: TestPhone;
 

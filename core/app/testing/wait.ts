@@ -4,7 +4,7 @@ const realHrtime = process.hrtime.bigint.bind(process.hrtime);
 const wallMs = () => Number(realHrtime() / 1000000n);
 
 /** Resolves once `check` holds; fails after `limitMs` of real time, naming what was awaited. */
-export async function until(check: () => boolean, what: string, limitMs = 3000): Promise<void> {
+export async function until(check: () => boolean, what: string, limitMs = 10000): Promise<void> {
   const end = wallMs() + limitMs;
   while (!check()) {
     if (wallMs() > end) throw new Error(`timed out waiting for ${what}`);
