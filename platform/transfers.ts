@@ -42,3 +42,10 @@ export interface Transfers {
   /** Downloads into the file; resolves with the status (the file holds the body on 2xx). */
   download(options: DownloadOptions): Promise<{ status: number }>;
 }
+
+/** What a transfer rejects with when its signal cancels it. */
+export function abortError(): Error {
+  const error = new Error('transfer aborted');
+  error.name = 'AbortError';
+  return error;
+}

@@ -1,13 +1,15 @@
 import { File, UploadType } from 'expo-file-system';
-import type { UploadOptions } from 'expo-file-system';
+import type { UploadOptions, UploadProgress } from 'expo-file-system';
 
-import type { DownloadOptions, MultipartOptions, PutFileOptions, TransferResult, Transfers } from '../transfers';
-
-function abortError(): Error {
-  const error = new Error('transfer aborted');
-  error.name = 'AbortError';
-  return error;
-}
+import { abortError } from '../transfers';
+import type {
+  DownloadOptions,
+  MultipartOptions,
+  PutFileOptions,
+  TransferProgress,
+  TransferResult,
+  Transfers,
+} from '../transfers';
 
 async function upload(filePath: string, url: string, options: UploadOptions, signal?: AbortSignal): Promise<TransferResult> {
   if (signal?.aborted) throw abortError();
@@ -25,6 +27,9 @@ async function upload(filePath: string, url: string, options: UploadOptions, sig
   }
 }
 
+const progressOf = (onProgress?: (progress: TransferProgress) => void) =>
+  onProgress ? (p: UploadProgress) => onProgress({ sent: p.bytesSent, total: p.totalBytes }) : undefined;
+
 // The native download reports a refused address only in the error text.
 function statusOf(error: unknown): number | null {
   const match = /status(?: code)?[^0-9]{0,4}([1-5][0-9]{2})\b/i.exec(String((error as Error)?.message ?? error));
@@ -41,7 +46,7 @@ export function createExpoTransfers(): Transfers {
           httpMethod: method ?? 'PUT',
           uploadType: UploadType.BINARY_CONTENT,
           headers,
-          onProgress: onProgress ? (p) => onProgress({ sent: p.bytesSent, total: p.totalBytes }) : undefined,
+          onProgress: progressOf(onProgress),
         },
         signal,
       );
@@ -56,7 +61,7 @@ export function createExpoTransfers(): Transfers {
           fieldName,
           mimeType,
           headers,
-          onProgress: onProgress ? (p) => onProgress({ sent: p.bytesSent, total: p.totalBytes }) : undefined,
+          onProgress: progressOf(onProgress),
         },
         signal,
       );

@@ -3,6 +3,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { randomBytes } from 'node:crypto';
 
+import { abortError } from '../transfers';
 import type { DownloadOptions, MultipartOptions, PutFileOptions, TransferProgress, TransferResult, Transfers } from '../transfers';
 
 export interface NodeTransfersOptions {
@@ -13,12 +14,6 @@ export interface NodeTransfersOptions {
 // Answers of storage are short texts; anything beyond this is not kept.
 const BODY_LIMIT = 1 << 20;
 const CHUNK = 64 * 1024;
-
-function abortError(): Error {
-  const error = new Error('transfer aborted');
-  error.name = 'AbortError';
-  return error;
-}
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name);
