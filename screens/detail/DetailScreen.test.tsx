@@ -183,6 +183,31 @@ describe('online meeting', () => {
   });
 });
 
+describe('actions', () => {
+  test('share opens the share dialog; the web app opens at the meeting page with its id encoded', async () => {
+    const opened = open('m1', { meetings: [uploaded({ serverId: 'srv 1/é', title: 'Board' })], userId: USER });
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: en('menu.editWeb') })));
+    expect(opened.phone.browser.opened).toEqual(['https://app.corvanel.com/meeting-details?id=srv%201%2F%C3%A9']);
+    await press(en('detail.share'));
+    expect(within(screen.getByTestId('dialog-box')).getByRole('header').props.children).toBe(translate('en', 'share.title', { title: 'Board' }));
+  });
+
+  test('an online recording not sent yet can go to the computer instead, when the computer is on', async () => {
+    const settings = { ...DEFAULT_SETTINGS, computer: true };
+    const opened = open('m1', { meetings: [phoneMeeting('m1', { ownerId: USER })], userId: USER, settings }, { pcSupported: true });
+    await press(en('dest.moveToPc'));
+    expect(opened.move).toHaveBeenCalledWith('m1', 'pc');
+    act(() => opened.phone.change({ settings: DEFAULT_SETTINGS }));
+    expect(screen.queryByRole('button', { name: en('dest.moveToPc') })).toBeNull();
+  });
+
+  test('a computer recording of another account cannot be sent online instead', () => {
+    open('m1', { meetings: [phoneMeeting('m1', { destination: 'pc', ownerId: 'someone-else' })], userId: USER }, { pc: { info: PAIRED } });
+    expect(screen.getByRole('button', { name: en('pc.upload') })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: en('dest.moveToOnline') })).toBeNull();
+  });
+});
+
 describe('status and delivery', () => {
   test('consent first: the consent button instead of "Try again", and it retries with consent', async () => {
     const opened = open('m1', {

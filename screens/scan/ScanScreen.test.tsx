@@ -60,6 +60,7 @@ function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ pe
   function Phone() {
     const pc = usePc(controller);
     const [settings, setSettings] = useState(DEFAULT_SETTINGS);
+    const [shown, setShown] = useState(true);
     seen.settings = settings;
     const context = useMemo(
       () =>
@@ -73,7 +74,14 @@ function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ pe
     );
     return (
       <FakeApp value={context}>
-        <ScanScreen onClose={closed} />
+        {shown ? (
+          <ScanScreen
+            onClose={() => {
+              closed();
+              setShown(false);
+            }}
+          />
+        ) : null}
       </FakeApp>
     );
   }
@@ -116,6 +124,20 @@ test('the same code reported several times starts one pairing; allowed on the co
   expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
   expect(rig.closed).toHaveBeenCalledTimes(1);
+  rig.controller.dispose();
+});
+
+test('a pairing goes on after the screen is closed and still turns the computer on', async () => {
+  const app = await desktop({ name: 'Studio PC' });
+  const rig = open(app);
+  await screen.findByTestId('scan.camera');
+  const asked = app.nextPairRequest();
+  act(() => scan(app.pairingText()));
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(screen.queryByText(/Scan the computer/)).toBeNull();
+  (await asked).allow();
+  await waitFor(() => expect(rig.settings().computer).toBe(true));
+  expect(rig.controller.getSnapshot().info?.pcName).toBe('Studio PC');
   rig.controller.dispose();
 });
 
