@@ -24,15 +24,16 @@ export interface NodePlatformOptions {
 /** The platform for tests and dev tools, on Node's own modules. */
 export function createNodePlatform(options: NodePlatformOptions): Platform {
   const links = createNodeLinks();
+  const files = createNodeFiles(options.root);
   const base: Platform = {
-    files: createNodeFiles(options.root),
+    files,
     network: createNodeNetwork(),
     appState: createNodeAppState(),
     backButton: createNodeBackButton(),
     locales: createNodeLocales(),
     http: createNodeHttp(),
     transfers: createNodeTransfers(),
-    recorder: createNodeRecorder({ files: createNodeFiles(options.root) }),
+    recorder: createNodeRecorder({ files }),
     secureStore: createNodeSecureStore(),
     browser: createNodeBrowser({ links }),
     links,
