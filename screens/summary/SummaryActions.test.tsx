@@ -216,6 +216,22 @@ describe('what shows where the meeting stands', () => {
     expect(opened.pickSummary).toHaveBeenCalledWith('m1', { template: 'retrospective', extra: '' });
   });
 
+  test('once transcribed the picker goes and the create button shows, "Redo" when the service already wrote one', () => {
+    const opened = open([phoneMeeting('m1', { state: 'uploading', ownerId: USER })], { rowKey: 'm1', detail: null });
+    expect(screen.getByText(en('template.label'))).toBeTruthy();
+    act(() => opened.phone.change({ meetings: [done()] }));
+    opened.rerender({ rowKey: 'm1', detail: detail() });
+    expect(screen.queryByText(en('template.label'))).toBeNull();
+    expect(screen.getByRole('button', { name: en('summary.generate') })).toBeEnabled();
+    opened.rerender({
+      rowKey: 'm1',
+      detail: detail({ summaries: [{ id: 's1', created_at: '2026-03-05T10:00:00Z', content: 'x', template: 'standard' }] }),
+    });
+    expect(screen.getByRole('button', { name: en('summary.regenerate') })).toBeEnabled();
+    opened.rerender({ rowKey: 'm1', detail: detail({ can_edit_summary: false }) });
+    expect(screen.queryByRole('button', { name: en('summary.generate') })).toBeNull();
+  });
+
   test('a blocked want gives its reason; a want without a problem reads as a server problem', () => {
     open([phoneMeeting('m1', { state: 'done', serverId: 'srv-1', ownerId: USER, summary: want({ blocked: true, problem: null }) })], {
       rowKey: 'm1',
