@@ -26,6 +26,8 @@ import { createUploadQueue } from '../queue';
 import type { UploadQueue, UploadQueueDeps } from '../queue';
 import { nodeHttp } from './nodeHttp';
 
+export { until } from '../../../core/app/testing/wait';
+
 export const ALICE = 'user-alice';
 export const BOB = 'user-bob';
 
@@ -188,7 +190,6 @@ export function queueFor(phone: Phone, online: Online, extra: Partial<UploadQueu
 }
 
 // Taken at load, before a test fakes the clock.
-const realNow = performance.now.bind(performance);
 const realImmediate = setImmediate;
 
 /** Fakes the clock and the timers, but not what Node's own I/O runs on. */
@@ -199,13 +200,4 @@ export function fakeClock(): void {
 /** Lets real I/O run once round the event loop. */
 export function tick(): Promise<void> {
   return new Promise((resolve) => realImmediate(resolve));
-}
-
-/** Waits on real I/O (not on faked timers) until the condition holds. */
-export async function until(condition: () => boolean, what = 'condition', limitMs = 10000): Promise<void> {
-  const started = realNow();
-  while (!condition()) {
-    if (realNow() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
-    await tick();
-  }
 }
