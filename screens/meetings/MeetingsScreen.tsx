@@ -1,8 +1,8 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
-import type { MeetingRow } from '../../core/rows/rows';
+import { rows as mergeRows, type MeetingRow } from '../../core/rows/rows';
 import { problemText, type MessageKey, type Translate } from '../../i18n';
 import { pcProblemKey } from '../../pc/transfers/policy';
 import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, radius, size, space, textStyle } from '../../ui';
@@ -10,7 +10,7 @@ import { MeetingMenu } from '../menu/MeetingMenu';
 import type { MeetingsScreenProps } from '../shell/slots';
 import { Item, MEETINGS_PICTURE } from './Item';
 import { countText, dayLabel, monthLabel, rangeLabel } from './labels';
-import { entryKey, meetingsList, type MeetingEntry } from './list';
+import { entriesNow, entryKey, type MeetingEntry } from './list';
 import { PERIODS, monthOffset, type Period, type PeriodView } from './periods';
 
 const CHIPS: Record<Period, MessageKey> = {
@@ -25,7 +25,10 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   const { t, locale, meetings, server, userId, settings, pc, refresh, refreshing, serverProblem } = app;
   const [menuKey, setMenuKey] = useState<string | null>(null);
 
-  const { rows, range, total, entries } = meetingsList(meetings, server, userId, pc.list, view);
+  // The lists are replaced, never edited, on every change, so the rows follow each change while a
+  // drawing that only moves the calendar (or ticks a progress) does not merge them again.
+  const rows = useMemo(() => mergeRows(meetings, server, userId, pc.list), [meetings, server, userId, pc.list]);
+  const { range, total, entries } = entriesNow(rows, view);
   const menuRow = menuKey !== null ? (rows.find((row) => row.key === menuKey) ?? null) : null;
   // A menu whose row left the list is over; the row coming back later does not bring it back.
   if (menuKey !== null && menuRow === null) setMenuKey(null);

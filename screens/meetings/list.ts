@@ -1,6 +1,5 @@
 // What one drawing of the Meetings screen works out: the merged rows, then the calendar's entries at
-// the current time, each with the key the list keeps it by. Nothing is cached: every drawing starts
-// again from the lists.
+// the current time, each with the key the list keeps it by.
 import type { Meeting } from '../../core/meeting';
 import { rows as mergeRows } from '../../core/rows/rows';
 import type { MeetingRow } from '../../core/rows/rows';
@@ -26,6 +25,11 @@ export function entryKey(entry: MeetingEntry): string {
     default:
       return entry.kind;
   }
+}
+
+/** The calendar entries of `view` at the time `now` gives, read at each drawing. */
+export function entriesNow(rows: readonly MeetingRow[], view: PeriodView, now: () => number = Date.now): PeriodList<MeetingRow> {
+  return listEntries(rows, view, now());
 }
 
 export function meetingsList(

@@ -163,9 +163,10 @@ export interface PeriodList<R> {
 
 const items = <R>(rows: readonly R[]): PeriodEntry<R>[] => rows.map((item) => ({ kind: 'item', item }));
 
-function periodEntries<R extends PeriodRow>(rows: readonly R[], inside: readonly R[], view: PeriodView, range: Range) {
+function periodEntries<R extends PeriodRow>(inside: readonly R[], view: PeriodView, range: Range) {
   if (view.period === 'week') {
-    return everyDay(rows, range).flatMap((day): PeriodEntry<R>[] => [
+    // The days lie inside the range, so the rows inside are all they can hold.
+    return everyDay(inside, range).flatMap((day): PeriodEntry<R>[] => [
       { kind: 'day', start: day.start, count: day.items.length, open: null },
       ...items(day.items),
     ]);
@@ -189,7 +190,7 @@ function periodEntries<R extends PeriodRow>(rows: readonly R[], inside: readonly
 export function listEntries<R extends PeriodRow>(rows: readonly R[], view: PeriodView, now: number): PeriodList<R> {
   const range = periodRange(view.period, now, view.offset);
   const inside = inRange(rows, range);
-  const entries: PeriodEntry<R>[] = periodEntries(rows, inside, view, range);
+  const entries: PeriodEntry<R>[] = periodEntries(inside, view, range);
   if (view.period === 'day' && view.offset === 0) {
     const open = stillOpen(rows, range);
     if (open.length > 0) entries.push({ kind: 'todo' }, ...items(open));
