@@ -1,3 +1,4 @@
+import { isObject } from '../core/meeting/json';
 import type { MtRecordingModule } from '../platform';
 
 import type { CallSpan } from './runs';
@@ -16,8 +17,8 @@ function readSpans(raw: unknown): CallSpan[] {
   if (!Array.isArray(raw)) return [];
   const spans: CallSpan[] = [];
   for (const item of raw as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { start, end } = item as { start?: unknown; end?: unknown };
+    if (!isObject(item)) continue;
+    const { start, end } = item;
     if (typeof start !== 'number' || !Number.isFinite(start)) continue;
     // The module marks a call that goes on with a negative end.
     const open = typeof end !== 'number' || !Number.isFinite(end) || end < 0;
