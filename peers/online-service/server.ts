@@ -1,7 +1,7 @@
 // A stand-in of the Corvanel online service, written for this project: its JSON API, its storage
 // addresses and its sign-in server, on 127.0.0.1 only. Routes come from the modules listed in
-// routes/index.ts; this file holds the routing, the JSON and error helpers, the bearer check, the
-// request log and the scripted faults that tests drive through `control`.
+// routes/index.ts and build on the reply helpers of kit.ts; this file holds the routing, the bearer
+// check, the request log and the scripted faults that tests drive through `control`.
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 

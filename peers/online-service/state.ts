@@ -1,5 +1,5 @@
 // The stand-in's memory: users, sign-in grants and tokens, meetings. Shared by every route module;
-// an area that needs more keeps it under `area(name, ...)` instead of growing this file.
+// an area that needs more keeps its own beside it (`perService` in kit.ts) instead of growing this file.
 import { randomBytes } from 'node:crypto';
 
 export interface TestUser {
