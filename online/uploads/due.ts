@@ -3,8 +3,6 @@
 import type { Meeting } from '../../core/meeting/types';
 import type { Settings } from '../../core/store/settings';
 
-export type { UploadTicket } from '../../core/meeting/types';
-
 /** The recording's media type, sent as `content_type`. */
 export const CONTENT_TYPE = 'audio/mp4';
 
