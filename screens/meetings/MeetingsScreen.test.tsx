@@ -339,3 +339,16 @@ it('keeps each list element by a stable key', () => {
     `day-${at(3, 8, 0)}`,
   ]);
 });
+
+it('draws only a window of a long list, and follows a new server list', () => {
+  const many = Array.from({ length: 300 }, (_, i) => meeting(`m${i}`, { startedAt: at(3, 6, 9) - i * 1000 }));
+  const { again } = show({ userId: 'u1', meetings: many });
+  expect(screen.getByTestId('meetings.list').props.data).toHaveLength(300);
+  const drawn = screen.getAllByTestId(/^item\./).length;
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(100);
+
+  again({ userId: 'u1', meetings: many, server: [served('late', '2026-03-06T08:59:59Z', { title: 'Arrived' })] });
+  expect(screen.getByTestId('meetings.list').props.data).toHaveLength(301);
+  expect(screen.getByText('Arrived')).toBeTruthy();
+});

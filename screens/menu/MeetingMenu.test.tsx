@@ -10,6 +10,7 @@ import { testMeeting, testTicket } from '../../core/meeting/testing/fixtures';
 import { rows } from '../../core/rows/rows';
 import type { ServerMeeting } from '../../online/api/types';
 import { createNodeBrowser } from '../../platform/node/browser';
+import { assertAccessible } from '../../ui/testing/walk';
 import { MeetingMenu } from './MeetingMenu';
 
 const served = (id: string, fields: Partial<ServerMeeting> = {}): ServerMeeting => ({
@@ -131,6 +132,7 @@ it('an online meeting: Edit on web app opens its page, Share replaces the menu',
   const browser = createNodeBrowser();
   show({ server: [served('s1')], platform: { browser } });
   expect(box().getByRole('header').props.children).toBe('Board');
+  assertAccessible(screen.root);
   await press('Edit on web app');
   expect(browser.opened).toEqual(['https://app.corvanel.com/meeting-details?id=s1']);
   await press('Share');

@@ -12,7 +12,7 @@ import { issueTokens } from '../../peers/online-service/routes/auth';
 import { sharingControl, type SharingControl } from '../../peers/online-service/routes/sharing';
 import { createOnlineService, type OnlineService } from '../../peers/online-service/server';
 import { createNodeShare, type NodeShareSheet } from '../../platform/node/share';
-import { textOf } from '../../ui/testing/walk';
+import { assertAccessible, textOf } from '../../ui/testing/walk';
 import { ShareDialog } from './ShareDialog';
 
 let service: OnlineService;
@@ -139,8 +139,10 @@ it('adds people: refuses none and bad addresses, confirms the list, then reports
   expect(sharing.changes()).toBe(0);
 
   await press('Share');
+  assertAccessible(screen.root);
   await press('Yes, share');
   expect(await shows('Already on the list')).toBeTruthy();
+  assertAccessible(screen.root);
   expect(sharing.record('m1').level).toBe(4);
   expect(box().getByText('Bob · can edit the summary')).toBeTruthy();
   expect(box().getByText('carol@example.org · can edit the summary')).toBeTruthy();
