@@ -265,6 +265,11 @@ export const ASSETS: Record<string, { size: number; layers: Layer[]; opaque?: tr
       { shape: wave(0.5, 0.5, 0.8), fill: WHITE },
     ],
   },
+  // Android's adaptive icon: the launcher lays these over the background colour set in app.json
+  // and crops to its own mask, so the wave keeps to the inner two thirds every mask shows.
+  'adaptive-foreground.png': { size: 432, layers: [{ shape: wave(0.5, 0.5, 0.55), fill: WHITE }] },
+  // Themed icons take only the alpha of this one.
+  'adaptive-monochrome.png': { size: 432, layers: [{ shape: wave(0.5, 0.5, 0.55), fill: BLACK }] },
   // Shown centred on the splash background colour, which fills the rest of the screen.
   'splash.png': {
     size: 1024,
