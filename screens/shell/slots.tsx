@@ -1,10 +1,12 @@
-// The screens the shell shows besides the Record screen. Each stands as an empty page until the
-// screen itself is wired in here.
+// The screens the shell shows besides the Record screen, and the props each one takes from it.
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
 
+import { DetailScreen } from '../detail/DetailScreen';
+import { MeScreen } from '../me/MeScreen';
 import type { PeriodView } from '../meetings/periods';
+import { MeetingsScreen } from '../meetings/MeetingsScreen';
 import type { ContinueTarget } from '../record/types';
+import { ScanScreen } from '../scan/ScanScreen';
 
 export interface MeetingsScreenProps {
   onOpen: (rowKey: string) => void;
@@ -36,15 +38,9 @@ export interface ShellScreens {
   Scan: ComponentType<ScanScreenProps>;
 }
 
-function Empty({ name }: { name: string }) {
-  return <View style={styles.fill} testID={`shell.${name}`} />;
-}
-
 export const SCREENS: ShellScreens = Object.freeze({
-  Meetings: () => <Empty name="meetings" />,
-  Detail: () => <Empty name="detail" />,
-  Me: () => <Empty name="me" />,
-  Scan: () => <Empty name="scan" />,
+  Meetings: MeetingsScreen,
+  Detail: DetailScreen,
+  Me: MeScreen,
+  Scan: ScanScreen,
 });
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });
