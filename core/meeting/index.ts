@@ -9,7 +9,7 @@ import type {
   SummaryWant,
   UploadTicket,
 } from './types';
-import { isObject } from './json';
+import { isObject, textFields } from './json';
 import type { JsonObject } from './json';
 
 export type * from './types';
@@ -140,10 +140,7 @@ function parseTicket(value: unknown): UploadTicket | null {
   if (!isObject(value)) return null;
   const { uploadId, meetingId, url } = value;
   if (typeof uploadId !== 'string' || typeof meetingId !== 'string' || typeof url !== 'string') return null;
-  const headers: Record<string, string> = {};
-  if (isObject(value.headers)) {
-    for (const [key, item] of Object.entries(value.headers)) if (typeof item === 'string') headers[key] = item;
-  }
+  const headers = textFields(value.headers);
   return { uploadId, meetingId, url, headers, expiresAt: count(value.expiresAt), sent: value.sent === true };
 }
 

@@ -11,3 +11,11 @@ export function isObject(value: unknown): value is JsonObject {
 export function fieldsOf(value: unknown): JsonObject {
   return isObject(value) ? value : {};
 }
+
+/** The fields of an object that hold text, as a header list is kept; anything else is left out. */
+export function textFields(value: unknown): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if (!isObject(value)) return fields;
+  for (const [key, item] of Object.entries(value)) if (typeof item === 'string') fields[key] = item;
+  return fields;
+}

@@ -1,6 +1,6 @@
 // One upload of one recording, resumed at the first step not yet done: create the upload, put the
 // file to storage, complete. Every step is kept in the meeting list before the next one starts.
-import { isObject } from '../../core/meeting/json';
+import { fieldsOf, textFields } from '../../core/meeting/json';
 import type { Meeting, UploadTicket } from '../../core/meeting/types';
 import { ApiError } from '../api';
 import { failure } from './classify';
@@ -34,7 +34,7 @@ interface Answer {
 
 // An answer without the ids cannot be followed; one without an address can only be a completed upload.
 function readAnswer(value: unknown, now: number): Answer {
-  const answer = isObject(value) ? value : {};
+  const answer = fieldsOf(value);
   const uploadId = typeof answer.upload_id === 'string' ? answer.upload_id : '';
   const meetingId = typeof answer.meeting_id === 'string' ? answer.meeting_id : '';
   const completed = answer.status === 'completed';
@@ -43,10 +43,7 @@ function readAnswer(value: unknown, now: number): Answer {
   if (typeof answer.upload_url !== 'string' || answer.upload_url === '') {
     throw new ApiError(502, 'bad_response', 'no upload address in the answer');
   }
-  const headers: Record<string, string> = {};
-  if (isObject(answer.headers)) {
-    for (const [name, item] of Object.entries(answer.headers)) if (typeof item === 'string') headers[name] = item;
-  }
+  const headers = textFields(answer.headers);
   const expiresIn = typeof answer.expires_in === 'number' && Number.isFinite(answer.expires_in) ? answer.expires_in : 0;
   return {
     completed,
