@@ -12,3 +12,4 @@ export {
   type BackLayer,
   type BackRouter,
 } from './backButton';
+export { LoadingView, RootView } from './Root';
