@@ -203,6 +203,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
       return (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`${monthLabel(entry.start)}, ${countText(t, entry.count)}`}
           onPress={() => onView({ period: 'month', offset: monthOffset(Date.now(), entry.start), openDay: null })}
           style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
         >
@@ -225,6 +226,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
       return (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={`${dayLabel(t, entry.start)}, ${countText(t, entry.count)}`}
           accessibilityState={{ expanded: entry.open }}
           onPress={() => onView({ ...view, openDay: entry.open ? null : entry.start })}
           style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
