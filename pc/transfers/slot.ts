@@ -1,14 +1,3 @@
-// Where the pairing lives: one item of the phone's secure key store, readable after the first unlock
-// and never carried to another phone (the platform's key store gives every item that protection).
-import type { SecureStore } from '../../platform';
-import type { PcSlot } from '../link';
-
-export const PC_SLOT_KEY = 'corvanel.pc';
-
-export function pcSecretStore(store: SecureStore): PcSlot {
-  return {
-    read: () => store.get(PC_SLOT_KEY),
-    write: (text) => store.set(PC_SLOT_KEY, text),
-    clear: () => store.remove(PC_SLOT_KEY),
-  };
-}
+// The pairing lives in one item of the phone's secure key store, beside the sign-in tokens; the
+// session module owns both item names so the two can never collide.
+export { PC_KEY as PC_SLOT_KEY, pcSecretStore } from '../../online/session/slots';
