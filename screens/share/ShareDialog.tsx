@@ -165,7 +165,7 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               onPress={() => flow.remove(email)}
               style={({ pressed }) => [styles.email, pressed && styles.pressed]}
             >
-              <Text style={styles.emailText}>{`${email}  ×`}</Text>
+              <Text style={styles.emailText}>{email}</Text>
             </Pressable>
           ))}
           <TextInput
