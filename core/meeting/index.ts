@@ -9,7 +9,7 @@ import type {
   SummaryWant,
   UploadTicket,
 } from './types';
-import { isObject, textFields } from './json';
+import { isObject, numberOr, textFields, textOr } from './json';
 import type { JsonObject } from './json';
 
 export type * from './types';
@@ -95,29 +95,21 @@ export function applyServerStatus(meeting: Meeting, status: string, now: number)
 
 // ---- reading the stored list: a field of the wrong type takes its default ----
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 function parseWant(value: unknown): SummaryWant | undefined {
   if (!isObject(value) || typeof value.template !== 'string') return undefined;
   return {
     template: value.template,
-    extra: text(value.extra) ?? '',
-    attempts: count(value.attempts),
-    nextTryAt: count(value.nextTryAt),
-    problem: text(value.problem),
+    extra: textOr(value.extra, ''),
+    attempts: numberOr(value.attempts, 0),
+    nextTryAt: numberOr(value.nextTryAt, 0),
+    problem: textOr(value.problem, null),
     blocked: value.blocked === true,
   };
 }
 
 function parsePc(value: unknown): PcCopy | null {
   if (!isObject(value) || typeof value.pcId !== 'string' || typeof value.meetingId !== 'string') return null;
-  return { pcId: value.pcId, meetingId: value.meetingId, sentAt: count(value.sentAt) };
+  return { pcId: value.pcId, meetingId: value.meetingId, sentAt: numberOr(value.sentAt, 0) };
 }
 
 // A mark that is not two ordered numbers cannot be sent or drawn; it is dropped.
@@ -141,31 +133,31 @@ function parseTicket(value: unknown): UploadTicket | null {
   const { uploadId, meetingId, url } = value;
   if (typeof uploadId !== 'string' || typeof meetingId !== 'string' || typeof url !== 'string') return null;
   const headers = textFields(value.headers);
-  return { uploadId, meetingId, url, headers, expiresAt: count(value.expiresAt), sent: value.sent === true };
+  return { uploadId, meetingId, url, headers, expiresAt: numberOr(value.expiresAt, 0), sent: value.sent === true };
 }
 
 function parseMeeting(value: JsonObject, id: string, startedAt: number): Meeting {
   const state = STATES.find((s) => s === value.state) ?? 'local';
   const meeting: Meeting = {
     id,
-    title: text(value.title) ?? '',
-    language: text(value.language) ?? 'zh-TW',
+    title: textOr(value.title, ''),
+    language: textOr(value.language, 'zh-TW'),
     startedAt,
-    durationMs: count(value.durationMs),
-    bytes: count(value.bytes),
-    fileName: text(value.fileName),
+    durationMs: numberOr(value.durationMs, 0),
+    bytes: numberOr(value.bytes, 0),
+    fileName: textOr(value.fileName, null),
     marks: parseMarks(value.marks),
-    ownerId: text(value.ownerId),
+    ownerId: textOr(value.ownerId, null),
     consent: value.consent === true,
     destination: value.destination === 'pc' ? 'pc' : 'online',
     pc: parsePc(value.pc),
     state,
     ticket: parseTicket(value.ticket),
-    serverId: text(value.serverId),
-    doneAt: typeof value.doneAt === 'number' && Number.isFinite(value.doneAt) ? value.doneAt : null,
-    attempts: count(value.attempts),
-    nextTryAt: count(value.nextTryAt),
-    problem: text(value.problem),
+    serverId: textOr(value.serverId, null),
+    doneAt: numberOr(value.doneAt, null),
+    attempts: numberOr(value.attempts, 0),
+    nextTryAt: numberOr(value.nextTryAt, 0),
+    problem: textOr(value.problem, null),
     blocked: value.blocked === true,
   };
   if (Array.isArray(value.languageCandidates)) {

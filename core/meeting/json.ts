@@ -19,3 +19,13 @@ export function textFields(value: unknown): Record<string, string> {
   for (const [key, item] of Object.entries(value)) if (typeof item === 'string') fields[key] = item;
   return fields;
 }
+
+/** The value when it is text, else the fallback. */
+export function textOr<T>(value: unknown, fallback: T): string | T {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The value when it is a finite number, else the fallback. */
+export function numberOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}

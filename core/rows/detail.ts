@@ -1,5 +1,5 @@
 // Readers of an online meeting's detail, as the detail screen and the summary actions need them.
-import { isObject } from '../meeting/json';
+import { isObject, textOr } from '../meeting/json';
 import type { MeetingDetail, MeetingSummary } from '../../online/api/types';
 
 /**
@@ -13,7 +13,7 @@ export function latestSummary(detail: Pick<MeetingDetail, 'summaries'> | null | 
   let bestTime = '';
   for (const summary of summaries) {
     if (!isObject(summary)) continue;
-    const time = typeof summary.created_at === 'string' ? summary.created_at : '';
+    const time = textOr(summary.created_at, '');
     if (best === null || time >= bestTime) {
       best = summary as unknown as MeetingSummary;
       bestTime = time;

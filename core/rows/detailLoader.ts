@@ -1,5 +1,6 @@
 // Loads one online meeting's detail from the service and keeps it while it is read again.
 import type { ApiClient, MeetingDetail } from '../../online/api';
+import { isObject } from '../meeting/json';
 
 export type Loaded =
   | { kind: 'none' }
@@ -73,7 +74,7 @@ export function createDetailLoader(): DetailLoader {
       (detail) => {
         if (mine !== version) return;
         // An answer that is no meeting record cannot be shown; it counts as a failure.
-        if (typeof detail !== 'object' || detail === null || Array.isArray(detail)) {
+        if (!isObject(detail)) {
           if (loaded.kind !== 'ok') set(FAILED);
           return;
         }

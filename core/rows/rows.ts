@@ -2,6 +2,7 @@
 // signed-in account and the paired computer's list, so that a meeting is listed once wherever it is known.
 import type { Destination, Meeting, MeetingState } from '../meeting';
 import { serverState } from '../meeting';
+import { numberOr, textOr } from '../meeting/json';
 import { parseServerTime } from '../app/time';
 import type { ServerMeeting } from '../../online/api/types';
 import type { PcMeeting, PcMeetingList } from '../../pc/link';
@@ -37,8 +38,8 @@ export function visibleTo(meetings: readonly Meeting[], userId: string | null): 
   );
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const finite = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const text = (value: unknown): string => textOr(value, '');
+const finite = (value: unknown): number => numberOr(value, 0);
 
 function serverStart(entry: ServerMeeting): number {
   const started = typeof entry.started_at === 'string' ? parseServerTime(entry.started_at) : null;

@@ -3,7 +3,7 @@
 // service's list in the data file "server", for one user only.
 import type { Meeting } from '../../core/meeting';
 import { applyServerStatus } from '../../core/meeting';
-import { isObject } from '../../core/meeting/json';
+import { isObject, numberOr, textOr } from '../../core/meeting/json';
 import type { DataFiles, MeetingStore } from '../../core/store';
 import {
   afterAccountDeleted,
@@ -66,8 +66,6 @@ export interface Account {
   getSnapshot(): AccountSnapshot;
 }
 
-const textOr = (value: unknown, fallback: string) => (typeof value === 'string' ? value : fallback);
-
 /** One entry as the app reads it: a field of the wrong type takes its default; no text id, no entry. */
 function readEntry(value: unknown): ServerMeeting | null {
   if (!isObject(value) || typeof value.id !== 'string') return null;
@@ -77,7 +75,7 @@ function readEntry(value: unknown): ServerMeeting | null {
     status: textOr(value.status, ''),
     started_at: textOr(value.started_at, ''),
     created_at: textOr(value.created_at, ''),
-    duration_seconds: typeof value.duration_seconds === 'number' && Number.isFinite(value.duration_seconds) ? value.duration_seconds : 0,
+    duration_seconds: numberOr(value.duration_seconds, 0),
   };
   if (typeof value.language === 'string') entry.language = value.language;
   return entry;

@@ -1,6 +1,6 @@
 // A duplicate is made on the server: the meeting is exported as a package and imported again as a new
 // personal meeting, which is then renamed as the copy. The phone never opens the package.
-import { isObject } from '../../core/meeting/json';
+import { isObject, numberOr, textOr } from '../../core/meeting/json';
 import type { Locale, MessageKey } from '../../i18n';
 import type { ApiClient, ServerMeeting } from '../api';
 import { ApiError, NetworkError, failureText, toApiError } from '../api/errors';
@@ -61,7 +61,7 @@ export async function duplicateMeeting(
     if (source.status !== 'ready') return { kind: 'no', key: 'menu.dupNotYet' };
     language = copyLanguage(source.language, locale);
     newId = newMeetingId(await services.transfer(meetingId, language));
-    const sourceTitle = typeof source.title === 'string' ? source.title : '';
+    const sourceTitle = textOr(source.title, '');
     title = copyTitle(sourceTitle !== '' ? sourceTitle : untitled, frame);
   } catch (error) {
     return { kind: 'no', key: copyErrorKey(error) };
@@ -78,11 +78,11 @@ export async function duplicateMeeting(
     named,
     meeting: {
       id: newId,
-      title: named ? title : typeof source.title === 'string' ? source.title : '',
+      title: named ? title : textOr(source.title, ''),
       language,
       status: 'ready',
-      duration_seconds: typeof source.duration_seconds === 'number' ? source.duration_seconds : 0,
-      started_at: typeof source.created_at === 'string' ? source.created_at : '',
+      duration_seconds: numberOr(source.duration_seconds, 0),
+      started_at: textOr(source.created_at, ''),
       created_at: new Date(services.now()).toISOString(),
     },
   };

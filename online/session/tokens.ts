@@ -1,3 +1,5 @@
+import { isObject, numberOr, textOr } from '../../core/meeting/json';
+
 import { SignInError } from './errors';
 
 /** The tokens of the signed-in user, kept in memory and, as JSON, in the key store. */
@@ -46,8 +48,8 @@ export function claims(jwt: string): Record<string, unknown> {
   } catch {
     throw new SignInError('bad token');
   }
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw new SignInError('bad token');
-  return payload as Record<string, unknown>;
+  if (!isObject(payload)) throw new SignInError('bad token');
+  return payload;
 }
 
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -55,20 +57,19 @@ const filled = (value: unknown): value is string => typeof value === 'string' &&
 /** The stored text as tokens, or null when it is not a whole token set. */
 export function readTokenSet(text: string | null): TokenSet | null {
   if (text === null) return null;
-  let value: unknown;
+  let record: unknown;
   try {
-    value = JSON.parse(text);
+    record = JSON.parse(text);
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
+  if (!isObject(record)) return null;
   if (!filled(record.accessToken) || !filled(record.refreshToken) || !filled(record.userId)) return null;
   if (typeof record.expiresAt !== 'number' || !Number.isFinite(record.expiresAt)) return null;
   return {
     accessToken: record.accessToken,
     refreshToken: record.refreshToken,
-    idToken: typeof record.idToken === 'string' ? record.idToken : '',
+    idToken: textOr(record.idToken, ''),
     userId: record.userId,
     expiresAt: record.expiresAt,
   };
@@ -88,9 +89,9 @@ function subjectOf(idToken: string): string {
 export function readTokenAnswer(body: Record<string, unknown>, earlier: TokenSet | null, now: number): TokenSet {
   const { access_token: accessToken, refresh_token: refreshToken, id_token: given, expires_in: expiresIn } = body;
   if (typeof accessToken !== 'string' || typeof refreshToken !== 'string') throw new SignInError('incomplete token answer');
-  const idToken = typeof given === 'string' ? given : (earlier?.idToken ?? '');
+  const idToken = textOr(given, earlier?.idToken ?? '');
   const userId = earlier ? earlier.userId : idToken === '' ? '' : subjectOf(idToken);
   if (userId === '') throw new SignInError('no subject');
-  const lifetime = typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : DEFAULT_EXPIRES_S;
+  const lifetime = numberOr(expiresIn, DEFAULT_EXPIRES_S);
   return { accessToken, refreshToken, idToken, userId, expiresAt: now + lifetime * 1000 };
 }

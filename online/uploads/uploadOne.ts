@@ -1,6 +1,6 @@
 // One upload of one recording, resumed at the first step not yet done: create the upload, put the
 // file to storage, complete. Every step is kept in the meeting list before the next one starts.
-import { fieldsOf, textFields } from '../../core/meeting/json';
+import { fieldsOf, numberOr, textFields, textOr } from '../../core/meeting/json';
 import type { Meeting, UploadTicket } from '../../core/meeting/types';
 import { ApiError } from '../api';
 import { failure } from './classify';
@@ -35,8 +35,8 @@ interface Answer {
 // An answer without the ids cannot be followed; one without an address can only be a completed upload.
 function readAnswer(value: unknown, now: number): Answer {
   const answer = fieldsOf(value);
-  const uploadId = typeof answer.upload_id === 'string' ? answer.upload_id : '';
-  const meetingId = typeof answer.meeting_id === 'string' ? answer.meeting_id : '';
+  const uploadId = textOr(answer.upload_id, '');
+  const meetingId = textOr(answer.meeting_id, '');
   const completed = answer.status === 'completed';
   if (!uploadId || !meetingId) throw new ApiError(502, 'bad_response', 'no upload in the answer');
   if (completed) return { completed, uploadId, meetingId, ticket: null };
@@ -44,7 +44,7 @@ function readAnswer(value: unknown, now: number): Answer {
     throw new ApiError(502, 'bad_response', 'no upload address in the answer');
   }
   const headers = textFields(answer.headers);
-  const expiresIn = typeof answer.expires_in === 'number' && Number.isFinite(answer.expires_in) ? answer.expires_in : 0;
+  const expiresIn = numberOr(answer.expires_in, 0);
   return {
     completed,
     uploadId,
