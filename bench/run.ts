@@ -1,8 +1,20 @@
 // `npm run bench`: measurements that are not tests. Each bench prints its own results.
+// `npm run bench -- meetings` (or `uploads`) runs one of them.
+import { benchMeetings } from './meetings';
 import { benchUploads } from './uploads';
 
+const BENCHES: Record<string, () => Promise<void> | void> = {
+  meetings: benchMeetings,
+  uploads: async () => {
+    await benchUploads();
+  },
+};
+
 async function main() {
-  await benchUploads();
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((name) => !(name in BENCHES));
+  if (unknown.length > 0) throw new Error(`unknown bench: ${unknown.join(', ')} (have ${Object.keys(BENCHES).join(', ')})`);
+  for (const name of asked.length > 0 ? asked : Object.keys(BENCHES)) await BENCHES[name]();
 }
 
 main().catch((error: unknown) => {

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { clock, dateTime, parseServerTime } from './time';
 
 test.each([
@@ -45,6 +47,24 @@ test.each([
   ['2024-13-01T00:00:00Z', null],
   ['2024-01-02T25:00:00Z', null],
   ['2024-01-02T03:04:05+0800Z', null],
+  ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+  ['2023-02-29T00:00:00Z', null],
+  ['2100-02-29T00:00:00.000Z', null],
+  ['2000-02-29T00:00:00.000Z', Date.UTC(2000, 1, 29)],
+  ['2024-01-02T03:04:5xZ', null],
+  ['2024-01-02T03:04:05.2x0Z', null],
+  ['2024-04-31T00:00:00Z', null],
 ])('parseServerTime(%j) is %p', (text, ms) => {
   expect(parseServerTime(text)).toBe(ms);
+});
+
+test('the usual form the service sends reads as the engine reads it, to the millisecond', () => {
+  fc.assert(
+    fc.property(fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(9999, 11, 31) }), fc.boolean(), (ms, whole) => {
+      const iso = new Date(whole ? ms - (ms % 1000) : ms).toISOString();
+      const text = whole ? iso.replace(/\.\d{3}Z$/, 'Z') : iso;
+      expect(parseServerTime(text)).toBe(Date.parse(iso));
+    }),
+    { numRuns: 500 },
+  );
 });
