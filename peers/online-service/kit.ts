@@ -77,6 +77,18 @@ export class HttpFailure extends Error {
   }
 }
 
+export type Obj = Record<string, unknown>;
+
+/** A JSON object: neither null nor an array. */
+export function isObj(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON body's fields; anything but an object reads as one without fields. */
+export function fieldsOf(value: unknown): Obj {
+  return isObj(value) ? value : {};
+}
+
 /** One value per running stand-in, made on first use; it goes with its service. */
 export function perService<T extends object>(make: (state: ServiceState) => T): (state: ServiceState) => T {
   const made = new WeakMap<ServiceState, T>();

@@ -1,6 +1,6 @@
 // The signed-in user: their record, the terms, and deleting the account.
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json } from '../kit';
+import { API_PATH, fail, fieldsOf, json } from '../kit';
 import type { TestUser } from '../state';
 import { revokeGrant } from '../state';
 
@@ -20,8 +20,7 @@ function me(request: ServiceRequest): Reply {
 }
 
 function acceptTerms(request: ServiceRequest): Reply {
-  const body = request.json;
-  const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const fields = fieldsOf(request.json);
   if (fields.age_16 !== true) fail(400, 'age_required', 'confirm that you are at least 16');
   if (fields.version !== request.state.termsVersion) fail(409, 'terms_outdated', 'these terms are not the current ones');
   request.state.users.set(request.user.id, { ...request.user, terms_required: false });

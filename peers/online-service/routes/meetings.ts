@@ -4,7 +4,7 @@
 // here move "queued" → "processing" → "ready" (or "failed") by the service's clock, which the test
 // drives through the `now` option, or at once by `advance`; summary jobs likewise.
 import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json, perService, requireReadyUser } from '../kit';
+import { API_PATH, fail, fieldsOf, json, perService, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting, TestUser } from '../state';
 
 export const PAGE_LIMIT = 50;
@@ -87,12 +87,6 @@ const areaOf = perService(makeArea);
 /** The meetings area of one running stand-in, made on first use. */
 export function meetingsArea(state: ServiceState): MeetingsArea {
   return areaOf(state);
-}
-
-type Obj = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Obj) : {};
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();

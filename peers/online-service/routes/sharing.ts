@@ -5,8 +5,8 @@
 // records beside the service state, never in it.
 import { randomBytes } from 'node:crypto';
 
-import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json, perService, requireReadyUser } from '../kit';
+import type { Obj, Reply, RouteModule, ServiceRequest } from '../kit';
+import { API_PATH, fail, isObj, json, perService, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting, TestUser } from '../state';
 
 export interface SharePersonRecord {
@@ -213,10 +213,10 @@ function shareLink(request: ServiceRequest): Reply {
   return json(200, { link: { url: record.link.url }, reason: '' });
 }
 
-function fields(request: ServiceRequest): Record<string, unknown> {
+function fields(request: ServiceRequest): Obj {
   const body = request.json;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(422, 'invalid', 'a JSON object is expected');
-  return body as Record<string, unknown>;
+  if (!isObj(body)) fail(422, 'invalid', 'a JSON object is expected');
+  return body;
 }
 
 function userByEmail(state: ServiceState, email: string): TestUser | null {
@@ -328,12 +328,12 @@ function importPackage(request: ServiceRequest): Reply {
   if (!file) fail(422, 'invalid', 'a multipart field "file" is expected');
   if (file.length > area.maxPackageBytes) fail(413, 'too_large', 'the package is too large');
   const text = file.toString('utf8');
-  let content: Record<string, unknown>;
+  let content: Obj;
   try {
     if (!text.startsWith(PACKAGE_MAGIC)) throw new Error('not a package');
     const parsed: unknown = JSON.parse(text.slice(PACKAGE_MAGIC.length));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not a meeting');
-    content = parsed as Record<string, unknown>;
+    if (!isObj(parsed)) throw new Error('not a meeting');
+    content = parsed;
   } catch {
     fail(422, 'bad_package', 'not a meeting package');
   }

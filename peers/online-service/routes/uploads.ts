@@ -10,8 +10,8 @@ import type { AddressInfo, Socket } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, json, perService, requireReadyUser } from '../kit';
+import type { Obj, Reply, RouteModule, ServiceRequest } from '../kit';
+import { API_PATH, fail, fieldsOf, json, perService, requireReadyUser } from '../kit';
 import type { ServiceState, StoredMeeting } from '../state';
 import { meetingsArea } from './meetings';
 
@@ -94,12 +94,6 @@ const MAX_BYTES = 2 * 1024 * 1024 * 1024;
 const MAX_SECONDS = 6 * 3600;
 const KEY = /^[A-Za-z0-9._:-]{8,128}$/;
 const UPLOAD_HEADER = 'x-corvanel-upload';
-
-type Obj = Record<string, unknown>;
-
-function fieldsOf(value: unknown): Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Obj) : {};
-}
 
 interface Upload extends UploadRecord {
   fingerprint: string;
