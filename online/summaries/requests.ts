@@ -77,7 +77,8 @@ export async function requestSummary(
       return { ...want, attempts, problem: null, blocked: false, nextTryAt: now() + NOT_READY_WAIT_MS };
     }
     const verdict = classify(error);
-    const blocked = verdict.blocked && !(CLEARED_BY_SIGN_IN as readonly string[]).includes(verdict.problem);
+    // A new sign-in frees held uploads but no summary want, so a sign-in problem only makes it wait.
+    const blocked = verdict.blocked && !CLEARED_BY_SIGN_IN.includes(verdict.problem);
     let wait = backoffMs(attempts);
     if (status === 429) wait = Math.max(wait, BUSY_WAIT_MS);
     return { ...want, attempts, problem: verdict.problem, blocked, nextTryAt: now() + wait };
