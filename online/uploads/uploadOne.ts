@@ -146,9 +146,11 @@ export async function uploadOne(meeting: Meeting, userId: string, deps: UploadDe
       if (error.status === 409 && message.includes('already completed')) {
         // The server has it: handed over all the same.
       } else if (error.status === 409 && (message.includes('not uploaded') || message.includes('size'))) {
+        // Storage holds no whole copy after all: the file goes again at the next attempt.
         await keep({ ticket: { ...ticket, sent: false } });
         throw new ApiError(502, 'resend', error.message);
       } else if (error.code === 'upload_expired') {
+        // The upload itself is gone: the next attempt creates a new one.
         await keep({ ticket: null });
         throw new ApiError(502, 'gone', error.message);
       } else {
