@@ -7,7 +7,13 @@ import type { WebFiles } from './files';
 type RecorderClass = (typeof AudioModule)['AudioRecorder'];
 type WebRecorder = InstanceType<RecorderClass>;
 
-const recorderClass = (): RecorderClass => (AudioModule as { AudioRecorder: RecorderClass }).AudioRecorder;
+// The web module names its recorder class apart from the phones' one.
+const recorderClass = (): RecorderClass => {
+  const module = AudioModule as { AudioRecorder?: RecorderClass; AudioRecorderWeb?: RecorderClass };
+  const found = module.AudioRecorderWeb ?? module.AudioRecorder;
+  if (!found) throw new Error('no audio recorder in this browser');
+  return found;
+};
 
 // AAC in MPEG-4 where the browser records it, as the phones do; otherwise the browser's own codec.
 const MIME_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];

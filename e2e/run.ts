@@ -1,0 +1,252 @@
+// `npm run e2e`: the demo driven as a user in headless Chromium, with its fake microphone and a fake
+// camera that shows the desktop stand-in's pairing code. Screenshots of every screen, in portrait and
+// landscape, in English and Chinese, go to e2e/artifacts/.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { Locale } from '../i18n';
+import type { Demo } from '../scripts/demo';
+import { startDemo } from '../scripts/demo';
+import type { Outcome, T } from './kit';
+import { ARTIFACTS, CHROMIUM, journey, launch, openApp, pageErrors, press, shoot, until, writeLayoutReport } from './kit';
+import { writeQrVideo } from './video';
+
+const USER = 'alice@example.com';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+const ONLINE_TITLE = 'Weekly planning (e2e)';
+const PC_TITLE = 'Design review on the computer (e2e)';
+
+async function signIn(page: Page, t: T, email: string): Promise<void> {
+  await page.getByTestId('tab.me').click();
+  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 15000 }), press(page, t('me.signIn')).click()]);
+  await popup.waitForLoadState('domcontentloaded');
+  const value = await popup.locator('select[name=user] option').evaluateAll(
+    (options, wanted) => (options as HTMLOptionElement[]).find((o) => o.textContent?.includes(wanted))?.value ?? null,
+    email,
+  );
+  if (!value) throw new Error(`no test user ${email} on the sign-in page`);
+  await popup.locator('select[name=user]').selectOption(value);
+  const closed = popup.waitForEvent('close', { timeout: 15000 });
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await closed;
+  await page.getByText(t('me.signedInAs', { email }), { exact: true }).waitFor({ timeout: 20000 });
+}
+
+async function signOut(page: Page, t: T): Promise<void> {
+  await page.getByTestId('tab.me').click();
+  await press(page, t('me.signOut')).click();
+  // A confirmation, where the screen asks for one.
+  const confirm = page.getByTestId('dialog-box').getByRole('button', { name: t('me.signOut'), exact: true });
+  if (await confirm.isVisible().catch(() => false)) await confirm.click();
+  await press(page, t('me.signIn')).waitFor({ timeout: 15000 });
+}
+
+/** Records a few seconds to the chosen destination and keeps the short recording. */
+async function record(page: Page, t: T, locale: Locale, title: string, destination: 'online' | 'pc', shots: boolean): Promise<void> {
+  await page.getByTestId('tab.record').click();
+  const name = t(destination === 'online' ? 'dest.online' : 'dest.pc');
+  await page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(name)},`) }).click();
+  await page.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
+  await page.getByTestId('record.startButton').click();
+  // The first recording asks the user to tell the people present; agreeing starts it.
+  const notice = page.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
+  if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) {
+    if (shots) await shoot(page, locale, 'record-notice');
+    await notice.click();
+    await page.getByTestId('dialog-box').waitFor({ state: 'detached', timeout: 5000 });
+  }
+  await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+  await page.waitForTimeout(3000);
+  if (shots) await shoot(page, locale, 'record-recording');
+  await press(page, t('record.pause')).click();
+  if (shots) await shoot(page, locale, 'record-paused');
+  await press(page, t('record.resume')).click();
+  await page.waitForTimeout(1000);
+  await press(page, t('record.stop')).click();
+  const dialog = page.getByTestId('dialog-box');
+  await dialog.waitFor({ timeout: 10000 });
+  if (shots) await shoot(page, locale, 'record-stop-dialog');
+  await dialog.getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
+  await page.getByText(t('record.saved')).first().waitFor({ timeout: 15000 });
+}
+
+async function openMeeting(page: Page, title: string, timeoutMs = 60000): Promise<void> {
+  await page.getByTestId('tab.meetings').click();
+  const row = page.getByText(title, { exact: true }).filter({ visible: true }).first();
+  await row.waitFor({ timeout: timeoutMs });
+  await row.click();
+  await page.getByTestId('detail.screen').waitFor({ timeout: 15000 });
+}
+
+async function backFromDetail(page: Page, t: T): Promise<void> {
+  const back = page.getByRole('button', { name: t('common.back'), exact: true }).first();
+  if (await back.isVisible().catch(() => false)) await back.click();
+  else await page.keyboard.press('Escape');
+  await page.getByTestId('detail.screen').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+/** The transcript of an open meeting; a user who does not see it yet goes back and opens it again. */
+async function waitForTranscript(page: Page, t: T, title: string, text: RegExp | string, notes: string[]): Promise<void> {
+  const shown = () => page.getByTestId('detail.screen').getByText(text).first().waitFor({ timeout: 25000 }).then(() => true, () => false);
+  if (await shown()) return;
+  notes.push(`the transcript of "${title}" showed only after the meeting was opened again`);
+  await backFromDetail(page, t);
+  await openMeeting(page, title);
+  if (!(await shown())) throw new Error(`no transcript for "${title}"`);
+}
+
+async function tour(browser: Browser, demo: Demo, locale: Locale, outcomes: Outcome[]): Promise<void> {
+  let page: Page | null = null;
+  await journey(
+    outcomes,
+    `${locale}: screenshots of every screen`,
+    async () => {
+      const app = await openApp(browser, demo.url, locale);
+      page = app.page;
+      const { t } = app;
+      await shoot(page, locale, 'record');
+      await page.getByTestId('tab.meetings').click();
+      await shoot(page, locale, 'meetings-signed-out');
+      await page.getByTestId('tab.me').click();
+      await shoot(page, locale, 'me-signed-out');
+      await signIn(page, t, USER);
+      await shoot(page, locale, 'me-signed-in');
+      await page.getByTestId('tab.meetings').click();
+      await page.getByText(ONLINE_TITLE, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+      await shoot(page, locale, 'meetings');
+      await openMeeting(page, ONLINE_TITLE);
+      await page.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 30000 });
+      await shoot(page, locale, 'detail-online');
+      await backFromDetail(page, t);
+      await page.getByTestId('tab.me').click();
+      await press(page, t('pc.scan')).click();
+      await page.getByTestId('scan.camera').waitFor({ timeout: 15000 }).catch(() => undefined);
+      await page.waitForTimeout(500);
+      await shoot(page, locale, 'scan');
+      await app.context.close();
+      page = null;
+    },
+    () => page,
+  );
+}
+
+async function main() {
+  if (!fs.existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`);
+  fs.rmSync(ARTIFACTS, { recursive: true, force: true });
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  console.log('e2e: building the web app and starting the demo');
+  const demo = await startDemo({ port: Number(process.env.E2E_PORT ?? 0), quiet: true });
+  const video = path.join(ARTIFACTS, 'pairing-code.y4m');
+  writeQrVideo(video, demo.pairingText());
+  const browser = await launch(video);
+  const outcomes: Outcome[] = [];
+  const notes: string[] = [];
+  let page: Page | null = null;
+  const locale: Locale = 'en';
+  try {
+    const app = await openApp(browser, demo.url, locale);
+    page = app.page;
+    const { t } = app;
+    const current = () => page;
+
+    await journey(outcomes, 'sign in through the popup', () => signIn(app.page, t, USER), current);
+
+    await journey(
+      outcomes,
+      'record, upload, processed with summary and transcript',
+      async () => {
+        await record(app.page, t, locale, ONLINE_TITLE, 'online', true);
+        const meeting = await until(
+          'the upload to reach the online stand-in',
+          () => [...demo.online.control.state.meetings.values()].find((m) => (m as { title?: string }).title === ONLINE_TITLE),
+          60000,
+        );
+        if (!meeting) throw new Error('no meeting on the service');
+        await openMeeting(app.page, ONLINE_TITLE);
+        await app.page.getByTestId('detail.screen').getByText(t('detail.summary'), { exact: true }).first().waitFor({ timeout: 60000 });
+        await waitForTranscript(app.page, t, ONLINE_TITLE, /Stand-in transcript/, notes);
+        await shoot(app.page, locale, 'detail-online');
+        await backFromDetail(app.page, t);
+      },
+      current,
+    );
+
+    await journey(
+      outcomes,
+      'sign out and in again',
+      async () => {
+        await signOut(app.page, t);
+        await shoot(app.page, locale, 'me-signed-out');
+        await signIn(app.page, t, USER);
+        await shoot(app.page, locale, 'me-signed-in');
+      },
+      current,
+    );
+
+    const paired = await journey(
+      outcomes,
+      'pair with the desktop stand-in by scanning its QR code',
+      async () => {
+        await app.page.getByTestId('tab.me').click();
+        await press(app.page, t('pc.scan')).click();
+        // The fake camera shows the code from the first frame: the pairing may be done before a look.
+        await app.page.getByText(t('scan.paired', { name: demo.desktop.name })).first().waitFor({ timeout: 30000 });
+        await shoot(app.page, locale, 'scan-paired');
+        await press(app.page, t('scan.done')).click();
+        await app.page.getByText(t('pc.pairedWith', { name: demo.desktop.name })).first().waitFor({ timeout: 15000 });
+        await shoot(app.page, locale, 'me-paired');
+      },
+      current,
+    );
+
+    if (paired) {
+      await journey(
+        outcomes,
+        'send a recording to the computer and read it back',
+        async () => {
+          await record(app.page, t, locale, PC_TITLE, 'pc', false);
+          const received = await until('the recording on the computer', () => demo.desktop.recordings.find((r) => r.title === PC_TITLE), 60000);
+          if (received.bytes <= 0) throw new Error('the computer received an empty recording');
+          await openMeeting(app.page, PC_TITLE);
+          await app.page.getByTestId('detail.screen').getByText(t('pc.readOnly')).first().waitFor({ timeout: 60000 });
+          await waitForTranscript(app.page, t, PC_TITLE, 'This transcript was made up by the desktop stand-in.', notes);
+          await shoot(app.page, locale, 'detail-computer');
+          await backFromDetail(app.page, t);
+          await app.page.getByTestId('tab.meetings').click();
+          await shoot(app.page, locale, 'meetings');
+        },
+        current,
+      );
+    }
+
+    await journey(outcomes, 'no script error on the page', async () => {
+      const errors = pageErrors(app.page);
+      if (errors.length) throw new Error(errors.join(' | '));
+    });
+    await app.context.close();
+    page = null;
+
+    await tour(browser, demo, 'zh-CN', outcomes);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await demo.stop().catch(() => undefined);
+  }
+  const report = writeLayoutReport();
+  for (const note of notes) console.log(`e2e note: ${note}`);
+  const passed = outcomes.filter((o) => o.ok).length;
+  const failed = outcomes.length - passed;
+  console.log(`e2e: screenshots in ${ARTIFACTS}; clipped text listed in ${report}`);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed === 0 && passed > 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+});
