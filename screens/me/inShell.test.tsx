@@ -3,6 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { translate, type MessageKey } from '../../i18n';
+import { createNodeAppState } from '../../platform/node/appState';
 import { createNodeCamera } from '../../platform/node/camera';
 import { DetailScreen } from '../detail';
 import { ScanScreen } from '../scan';
@@ -37,7 +38,7 @@ test('in the shell: Me opens Scan and its back returns; a meeting opens its deta
   render(
     <LiveApp
       phone={phone}
-      fields={{ pcSupported: true, platform: { camera: createNodeCamera({ permission: { status: 'granted', canAskAgain: true } }) } }}
+      fields={{ pcSupported: true, platform: { camera: createNodeCamera({ permission: { status: 'granted', canAskAgain: true } }), appState: createNodeAppState() } }}
       initial={{ meetings: [phoneMeeting('m1', { title: 'Board' })], settings: { ...DEFAULT_SETTINGS, noticeSeen: true, pcNoticeSeen: true } }}
     >
       <Shell screens={{ Meetings, Detail: DetailScreen, Me: MeScreen, Scan: ScanScreen }} />

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { useMemo, useState } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakeContext } from '../../core/app/testing/fakeContext';
 import { FakeApp } from '../../core/app/testing/FakeApp';
@@ -14,9 +15,11 @@ import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
 import { PcError } from '../../pc/link';
 import { pinnedHttp } from '../../pc/bridge';
 import { PcQrError } from '../../pc/pairing';
+import { assertAccessible } from '../../ui/testing/walk';
 import { closeDesktops, desktop, memorySlot } from '../../pc/testing/fixtures';
 import { createPc, type PcController } from '../../pc/transfers/controller';
 import { usePc } from '../../pc/transfers/usePc';
+import { createNodeAppState, type NodeAppState } from '../../platform/node/appState';
 import { createNodeBrowser } from '../../platform/node/browser';
 import { createNodeCamera, type NodeCamera } from '../../platform/node/camera';
 import { createNodeFiles } from '../../platform/node/files';
@@ -34,6 +37,7 @@ interface Rig {
   closed: jest.Mock;
   camera: NodeCamera;
   browser: ReturnType<typeof createNodeBrowser>;
+  appState: NodeAppState;
 }
 
 // The screen over a real computer link controller whose pinned bridge dials the desktop stand-in.
@@ -55,6 +59,7 @@ function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ pe
     recordingSize: () => null,
   });
   const browser = createNodeBrowser();
+  const appState = createNodeAppState();
   const closed = jest.fn();
   const seen: { settings: Settings } = { settings: DEFAULT_SETTINGS };
   function Phone() {
@@ -68,7 +73,7 @@ function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ pe
           pc,
           settings,
           setSetting: (fields) => setSettings((now) => ({ ...now, ...fields })),
-          platform: { camera, browser },
+          platform: { camera, browser, appState },
         }),
       [pc, settings],
     );
@@ -86,7 +91,7 @@ function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ pe
     );
   }
   render(<Phone />);
-  return { controller, settings: () => seen.settings, closed, camera, browser };
+  return { controller, settings: () => seen.settings, closed, camera, browser, appState };
 }
 
 // As the camera reports it; the frame moves a little between reports, so each one gets through.
@@ -199,6 +204,46 @@ test('camera permission: asked for while the phone may ask; denied for good it p
     fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
   });
   await waitFor(() => expect(rig.browser.settingsOpened).toBe(1));
+
+  // Allowed in the phone's settings: back in the app, the camera view shows.
+  rig.camera.set(GRANTED);
+  act(() => rig.appState.set('background'));
+  expect(screen.queryByTestId('scan.camera')).toBeNull();
+  act(() => rig.appState.set('active'));
+  expect(await screen.findByTestId('scan.camera')).toBeTruthy();
+  rig.controller.dispose();
+});
+
+test('in landscape the camera frame fits the window height and stays square', async () => {
+  const portrait = Dimensions.get('window');
+  const rig = open(null);
+  await screen.findByTestId('scan.camera');
+  const frame = () => StyleSheet.flatten(screen.getByTestId('scan.frame').props.style);
+  expect(frame().maxWidth).toBeGreaterThanOrEqual(portrait.width);
+  try {
+    act(() => Dimensions.set({ window: { ...portrait, width: 800, height: 360 }, screen: { ...portrait, width: 800, height: 360 } }));
+    expect(frame()).toMatchObject({ aspectRatio: 1, maxWidth: 216, alignSelf: 'center' });
+  } finally {
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  }
+  rig.controller.dispose();
+});
+
+test('every phase can be reached and pressed by assistive technology', async () => {
+  const app = await desktop({ name: 'Studio PC' });
+  const rig = open(app);
+  await screen.findByTestId('scan.camera');
+  assertAccessible(screen.root);
+  act(() => scan('https://example.com/menu'));
+  await screen.findByRole('button', { name: 'Scan again' });
+  assertAccessible(screen.root);
+  fireEvent.press(screen.getByRole('button', { name: 'Scan again' }));
+  const asked = app.nextPairRequest();
+  act(() => scan(app.pairingText()));
+  assertAccessible(screen.root);
+  (await asked).allow();
+  await screen.findByRole('button', { name: 'Done' });
+  assertAccessible(screen.root);
   rig.controller.dispose();
 });
 

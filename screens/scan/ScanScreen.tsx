@@ -1,6 +1,6 @@
 import { CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { problemText, type MessageKey } from '../../i18n';
@@ -18,6 +18,10 @@ export type ScanPhase =
 
 const SCANNING: ScanPhase = { kind: 'scanning' };
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
+/** The camera frame takes at most this share of the window's height, so that in landscape the
+ * whole frame and the hint under it stay in view. */
+const FRAME_SHARE = 0.6;
+const FRAME_MIN = 200;
 
 /** Pairs the phone with the user's computer from the QR code its desktop app shows. */
 export function ScanScreen({ onClose }: ScanScreenProps) {
@@ -30,18 +34,25 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
 
   useEffect(() => {
     alive.current = true;
-    platform.camera
-      .getPermission()
-      .then((found) => {
-        if (alive.current) setPermission(found);
-      })
-      .catch(() => {
-        if (alive.current) setPermission({ status: 'denied', canAskAgain: true });
-      });
+    const read = () =>
+      platform.camera
+        .getPermission()
+        .then((found) => {
+          if (alive.current) setPermission(found);
+        })
+        .catch(() => {
+          if (alive.current) setPermission({ status: 'denied', canAskAgain: true });
+        });
+    void read();
+    // Back from the phone's settings, where the user may have allowed the camera.
+    const stop = platform.appState.watch((state) => {
+      if (state === 'active') void read();
+    });
     return () => {
       alive.current = false;
+      stop();
     };
-  }, [platform.camera]);
+  }, [platform.camera, platform.appState]);
 
   const ask = () => {
     platform.camera
@@ -78,6 +89,8 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
   };
 
   const name = pc.info?.pcName ?? '';
+  const { height } = useWindowDimensions();
+  const frameMax = Math.max(FRAME_MIN, Math.round(height * FRAME_SHARE));
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
@@ -89,7 +102,7 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
             <Note center>{t('common.loading')}</Note>
           ) : permission.status === 'granted' ? (
             <>
-              <View style={styles.frame}>
+              <View style={[styles.frame, { maxWidth: frameMax }]} testID="scan.frame">
                 <CameraView
                   testID="scan.camera"
                   style={styles.camera}
@@ -148,6 +161,7 @@ const styles = StyleSheet.create({
   stack: { gap: space.m },
   frame: {
     width: '100%',
+    alignSelf: 'center',
     aspectRatio: 1,
     borderRadius: radius.l,
     overflow: 'hidden',
