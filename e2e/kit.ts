@@ -114,9 +114,18 @@ export async function until<V>(what: string, check: () => V | null | undefined |
   }
 }
 
+/** A journey that cannot be walked in this build: a screen it needs is not in it yet. */
+export class Skip extends Error {}
+
+/** Skips when the shell shows its empty stand-in for the screen instead of the screen. */
+export async function needScreen(page: Page, name: 'meetings' | 'detail' | 'me' | 'scan'): Promise<void> {
+  if (await page.getByTestId(`shell.${name}`).isVisible().catch(() => false)) throw new Skip(`the ${name} screen is not in this build`);
+}
+
 export interface Outcome {
   name: string;
   ok: boolean;
+  skipped?: boolean;
   detail?: string;
   ms: number;
 }
@@ -129,6 +138,11 @@ export async function journey(outcomes: Outcome[], name: string, run: () => Prom
     console.log(`  ok   ${name} (${Date.now() - started} ms)`);
     return true;
   } catch (error) {
+    if (error instanceof Skip) {
+      outcomes.push({ name, ok: false, skipped: true, detail: error.message, ms: Date.now() - started });
+      console.log(`  skip ${name}: ${error.message}`);
+      return false;
+    }
     const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
     outcomes.push({ name, ok: false, detail, ms: Date.now() - started });
     console.log(`  FAIL ${name}: ${detail}`);

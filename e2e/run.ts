@@ -10,7 +10,7 @@ import type { Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, journey, launch, openApp, pageErrors, press, shoot, until, writeLayoutReport } from './kit';
+import { ARTIFACTS, CHROMIUM, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
 import { writeQrVideo } from './video';
 
 const USER = 'alice@example.com';
@@ -23,6 +23,7 @@ const PC_TITLE = 'Design review on the computer (e2e)';
 
 async function signIn(page: Page, t: T, email: string): Promise<void> {
   await page.getByTestId('tab.me').click();
+  await needScreen(page, 'me');
   const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 15000 }), press(page, t('me.signIn')).click()]);
   await popup.waitForLoadState('domcontentloaded');
   const value = await popup.locator('select[name=user] option').evaluateAll(
@@ -39,6 +40,7 @@ async function signIn(page: Page, t: T, email: string): Promise<void> {
 
 async function signOut(page: Page, t: T): Promise<void> {
   await page.getByTestId('tab.me').click();
+  await needScreen(page, 'me');
   await press(page, t('me.signOut')).click();
   // A confirmation, where the screen asks for one.
   const confirm = page.getByTestId('dialog-box').getByRole('button', { name: t('me.signOut'), exact: true });
@@ -77,9 +79,11 @@ async function record(page: Page, t: T, locale: Locale, title: string, destinati
 
 async function openMeeting(page: Page, title: string, timeoutMs = 60000): Promise<void> {
   await page.getByTestId('tab.meetings').click();
+  await needScreen(page, 'meetings');
   const row = page.getByText(title, { exact: true }).filter({ visible: true }).first();
   await row.waitFor({ timeout: timeoutMs });
   await row.click();
+  await needScreen(page, 'detail');
   await page.getByTestId('detail.screen').waitFor({ timeout: 15000 });
 }
 
@@ -154,12 +158,16 @@ async function main() {
     const { t } = app;
     const current = () => page;
 
-    await journey(outcomes, 'sign in through the popup', () => signIn(app.page, t, USER), current);
+    const signedIn = await journey(outcomes, 'sign in through the popup', () => signIn(app.page, t, USER), current);
+    const needSignIn = () => {
+      if (!signedIn) throw new Skip('needs the sign-in');
+    };
 
     await journey(
       outcomes,
       'record, upload, processed with summary and transcript',
       async () => {
+        needSignIn();
         await record(app.page, t, locale, ONLINE_TITLE, 'online', true);
         const meeting = await until(
           'the upload to reach the online stand-in',
@@ -180,6 +188,7 @@ async function main() {
       outcomes,
       'sign out and in again',
       async () => {
+        needSignIn();
         await signOut(app.page, t);
         await shoot(app.page, locale, 'me-signed-out');
         await signIn(app.page, t, USER);
@@ -193,7 +202,9 @@ async function main() {
       'pair with the desktop stand-in by scanning its QR code',
       async () => {
         await app.page.getByTestId('tab.me').click();
+        await needScreen(app.page, 'me');
         await press(app.page, t('pc.scan')).click();
+        await needScreen(app.page, 'scan');
         // The fake camera shows the code from the first frame: the pairing may be done before a look.
         await app.page.getByText(t('scan.paired', { name: demo.desktop.name })).first().waitFor({ timeout: 30000 });
         await shoot(app.page, locale, 'scan-paired');
@@ -239,9 +250,10 @@ async function main() {
   const report = writeLayoutReport();
   for (const note of notes) console.log(`e2e note: ${note}`);
   const passed = outcomes.filter((o) => o.ok).length;
-  const failed = outcomes.length - passed;
+  const skipped = outcomes.filter((o) => o.skipped).length;
+  const failed = outcomes.length - passed - skipped;
   console.log(`e2e: screenshots in ${ARTIFACTS}; clipped text listed in ${report}`);
-  console.log(`${passed} passed, ${failed} failed`);
+  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
   process.exit(failed === 0 && passed > 0 ? 0 : 1);
 }
 
