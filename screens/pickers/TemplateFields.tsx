@@ -5,6 +5,7 @@ import { useApp } from '../../core/app/useApp';
 import type { MessageKey } from '../../i18n';
 import { MAX_INSTRUCTIONS, TEMPLATE_IDS, templateId } from '../../online/summaries';
 import { color, radius, size, space } from '../../ui';
+import { clip } from './clip';
 
 export interface ChoiceProps {
   choice: SummaryChoice;
@@ -49,7 +50,7 @@ export function TemplateFields({ choice, onChange }: ChoiceProps) {
         placeholder={t('template.extra')}
         placeholderTextColor={color.muted}
         value={choice.extra}
-        onChangeText={(extra) => onChange({ template: choice.template, extra: extra.slice(0, MAX_INSTRUCTIONS) })}
+        onChangeText={(extra) => onChange({ template: choice.template, extra: clip(extra, MAX_INSTRUCTIONS) })}
         maxLength={MAX_INSTRUCTIONS}
         multiline
         textAlignVertical="top"

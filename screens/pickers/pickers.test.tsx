@@ -94,6 +94,9 @@ describe('TemplatePicker', () => {
     expect(field.props.maxLength).toBe(4000);
     fireEvent.changeText(field, 'x'.repeat(4100));
     expect(onChange.mock.lastCall[0].extra).toHaveLength(4000);
+    // A pasted emoji that would straddle the limit is left out whole.
+    fireEvent.changeText(field, 'a' + '😀'.repeat(2100));
+    expect(onChange.mock.lastCall[0].extra).toBe('a' + '😀'.repeat(1999));
   });
 
   test('the back button closes the dialog and goes no further', () => {
