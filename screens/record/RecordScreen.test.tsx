@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { FakeContextFields } from '../../core/app/testing/fakeContext';
 import { createDataFiles } from '../../core/store/dataFiles';
@@ -345,6 +345,19 @@ test('ready, recording and the stop dialog are accessible', async () => {
   assertAccessible(screen.root);
   await press('Stop');
   assertAccessible(screen.root);
+});
+
+test.each([
+  ['ios', ['Loading…', '● Recording', '❚❚ Paused', '● Recording']],
+  ['android', []],
+])('on %s the status changes are read out by the app itself: %j', async (os, said) => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockClear();
+  open({ initial: { settings: SEEN }, fields: { platform: { device: { manufacturer: 'Test', modelName: 'Phone', os } } } });
+  await press('Start recording');
+  await press('Pause');
+  await press('Resume');
+  expect(announce.mock.calls.map(([text]) => text)).toEqual(said);
+  for (const [, options] of announce.mock.calls) expect(options).toEqual({ queue: true });
 });
 
 test('landscape draws the start button, the controls and the clock smaller', async () => {

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { clock } from '../../core/app/time';
 import { useApp } from '../../core/app/useApp';
@@ -7,7 +7,8 @@ import { DEFAULT_CHOICE, isShort } from '../../core/meeting';
 import type { Destination, SummaryChoice } from '../../core/meeting';
 import type { MeetingRecorderHandle } from '../../recording/useMeetingRecorder';
 import { defaultSpoken } from '../../recording/spoken';
-import { Banner, Button, Card, color, Dialog, Note, radius, space, TOUCH } from '../../ui';
+import { Banner, Button, Card, color, column, Dialog, Note, radius, space, TOUCH } from '../../ui';
+import { clip } from '../pickers/clip';
 import { TemplatePicker } from '../pickers/TemplatePicker';
 import { quietly } from '../shell/quietly';
 import { DestinationPicker } from './DestinationPicker';
@@ -127,8 +128,18 @@ export function RecordScreen({ recorder, savedCount, continuing, onContinuingEnd
           : t('record.ready');
   const noticeBody = (to: Destination) => t(to === 'pc' ? 'notice.bodyPc' : 'notice.body');
 
+  // Android reads the live region out by itself; iOS has none, so each change is queued behind
+  // whatever the reader is saying.
+  const announced = useRef(status);
+  const ios = platform.device.os === 'ios';
+  useEffect(() => {
+    if (announced.current === status) return;
+    announced.current = status;
+    if (ios) AccessibilityInfo.announceForAccessibilityWithOptions(status, { queue: true });
+  }, [status, ios]);
+
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={[column, styles.page]} keyboardShouldPersistTaps="handled">
       <Card style={styles.main}>
         <Text
           accessibilityLiveRegion="polite"
@@ -200,7 +211,7 @@ export function RecordScreen({ recorder, savedCount, continuing, onContinuingEnd
               placeholder={t('record.titlePlaceholder')}
               placeholderTextColor={color.muted}
               value={title}
-              onChangeText={(text) => setTitle(text.slice(0, TITLE_MAX))}
+              onChangeText={(text) => setTitle(clip(text, TITLE_MAX))}
               maxLength={TITLE_MAX}
               style={styles.input}
             />
