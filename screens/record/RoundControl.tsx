@@ -75,7 +75,8 @@ function Icon({ icon, tint, unit }: { icon: RoundIcon; tint: string; unit: numbe
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignItems: 'center', gap: space.xs },
+  // May narrow so that a long caption at a large font wraps instead of pushing its neighbour out.
+  wrap: { alignItems: 'center', gap: space.xs, flexShrink: 1 },
   round: { alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: color.tealLight },
   plainPressed: { backgroundColor: color.soft },
@@ -83,5 +84,5 @@ const styles = StyleSheet.create({
   stopPressed: { backgroundColor: color.redPressed },
   off: { opacity: 0.5 },
   bars: { flexDirection: 'row' },
-  caption: { fontSize: 15, fontWeight: '600', color: color.ink },
+  caption: { fontSize: 15, fontWeight: '600', color: color.ink, textAlign: 'center' },
 });

@@ -49,7 +49,8 @@ export function TabBar({ t, current, live, onPress }: TabBarProps) {
             </View>
             <Text
               maxFontSizeMultiplier={BAR_FONT_SCALE}
-              numberOfLines={1}
+              // A long label at the largest font takes a second line rather than losing its end.
+              numberOfLines={2}
               style={[
                 styles.label,
                 { color: red ? color.redPressed : selected ? color.tealPressed : color.muted },
@@ -76,6 +77,6 @@ const styles = StyleSheet.create({
   pill: { width: 56, height: 30, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   pillOn: { backgroundColor: color.tealLight },
   picture: { width: 22, height: 22 },
-  label: { fontSize: 12 },
+  label: { fontSize: 12, textAlign: 'center' },
   bold: { fontWeight: '700' },
 });
