@@ -125,6 +125,22 @@ describe('online meeting', () => {
     expect(screen.queryByText(en('detail.offline'))).toBeNull();
   });
 
+  test('a transcript with broken entries from the service still shows its good lines', async () => {
+    const detail = {
+      id: 'srv-1',
+      title: 'Board',
+      segments: [null, { seq: 2, start_ms: 'late', speaker_label: 9, text: { rich: true } }, { seq: 1, start_ms: 3000, text: 'Kept.' }],
+      summaries: [null, { id: 'sum-1', created_at: '2026-03-01T10:00:00Z', content: '- Point' }],
+      jobs: 'none',
+    };
+    const getMeeting = jest.fn(() => Promise.resolve(detail as never));
+    open('m1', { meetings: [uploaded()], userId: USER }, { api: { getMeeting } });
+    await drawnUntil(() => screen.queryByText('Kept.') !== null, 'the transcript');
+    expect(screen.getByText('•  Point')).toBeTruthy();
+    expect(screen.getByText('00:00:03')).toBeTruthy();
+    expect(screen.getByText('00:00:00')).toBeTruthy();
+  });
+
   test('signed out: the meeting of the account is hidden and only the back button is left', async () => {
     const opened = open('m1', { meetings: [uploaded()], userId: USER });
     expect(screen.getByRole('header').props.children).toBe('Meeting m1');

@@ -27,14 +27,8 @@ import type { DetailScreenProps } from '../shell/slots';
 import { quietly } from '../shell/quietly';
 import { ShareDialog } from '../share';
 import { SummaryActions } from '../summary/SummaryActions';
+import { computerLines, onlineLines } from './transcript';
 import { firstZoom, lastZoom, pinchZoom, spread, stepZoom } from './zoom';
-
-interface Segment {
-  key: string;
-  startMs: number;
-  speaker: string;
-  text: string;
-}
 
 const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches?.length ?? 0) >= 2;
 
@@ -73,22 +67,10 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const onlineDetail = online.loaded.kind === 'ok' ? online.loaded.detail : null;
   const pcDetail = computer.loaded.kind === 'ok' ? computer.loaded.detail : null;
 
-  const segments: Segment[] = useMemo(() => {
-    if (pcDetail) {
-      return (Array.isArray(pcDetail.segments) ? pcDetail.segments : []).map((s, at) => ({
-        key: `p${at}`,
-        startMs: s.start * 1000,
-        speaker: s.speaker ?? '',
-        text: s.text,
-      }));
-    }
-    if (onlineDetail && Array.isArray(onlineDetail.segments)) {
-      return [...onlineDetail.segments]
-        .sort((a, b) => a.seq - b.seq)
-        .map((s) => ({ key: `s${s.id}`, startMs: s.start_ms, speaker: s.speaker_label ?? '', text: s.text }));
-    }
-    return [];
-  }, [pcDetail, onlineDetail]);
+  const segments = useMemo(
+    () => (pcDetail ? computerLines(pcDetail) : onlineDetail ? onlineLines(onlineDetail) : []),
+    [pcDetail, onlineDetail],
+  );
 
   const blocks: MarkdownBlock[] = useMemo(() => {
     if (pcDetail) return markdownBlocks(pcDetail.summaryMarkdown);

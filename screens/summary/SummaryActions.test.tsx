@@ -12,6 +12,7 @@ import { screenApi } from './testing/http';
 import { createOnlineService, type OnlineService } from '../../peers/online-service/server';
 import { meetingsArea } from '../../peers/online-service/routes/meetings';
 import { buttonLook } from '../../ui';
+import { assertAccessible } from '../../ui/testing/walk';
 import { LiveApp, livePhone, type LivePhone } from '../shell/testing/liveApp';
 import type { ContinueTarget } from '../record/types';
 import { SummaryActions, WATCH_MS } from './SummaryActions';
@@ -253,6 +254,13 @@ describe('what shows where the meeting stands', () => {
     expect(onContinue).toHaveBeenCalledWith({ id: 'srv-1', title: 'Board', language: 'fr' });
   });
 
+  test('a meeting whose language the service does not give is continued with the language left to the service', async () => {
+    const onContinue = jest.fn();
+    open([done({ title: 'Board' })], { rowKey: 'm1', detail: detail({ language: undefined }), onContinue });
+    await press(en('summary.continue'));
+    expect(onContinue).toHaveBeenCalledWith({ id: 'srv-1', title: 'Board', language: 'auto' });
+  });
+
   test('while recording, continuing is off and the note says why', () => {
     open([done()], { rowKey: 'm1', detail: detail(), recording: true });
     expect(screen.getByRole('button', { name: en('summary.continue') })).toBeDisabled();
@@ -291,6 +299,15 @@ describe('what shows where the meeting stands', () => {
     const apart = screen.getAllByRole('button', { name: en('part.saveApart') });
     await act(async () => fireEvent.press(apart[0]));
     expect(opened.saveApart).toHaveBeenCalledWith('p1');
+  });
+
+  test('buttons, parts and the create dialog can be reached and pressed by assistive technology', async () => {
+    const part = phoneMeeting('p1', { appendTo: 'srv-1', ownerId: USER, startedAt: START + 60000, problem: 'error.consent', blocked: true });
+    open([done({ durationMs: 240000 }), part], { rowKey: 'm1', detail: detail() });
+    assertAccessible(screen.root);
+    await press(en('summary.generate'));
+    expect(within(screen.getByTestId('dialog-box')).getAllByRole('radio').length).toBeGreaterThan(1);
+    assertAccessible(screen.root);
   });
 
   test('a part whose meeting is not listed is its own row and can be saved as a new meeting', async () => {

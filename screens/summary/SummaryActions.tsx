@@ -3,12 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { DEFAULT_CHOICE, isShort } from '../../core/meeting';
+import { textOr } from '../../core/meeting/json';
 import type { Meeting, SummaryChoice } from '../../core/meeting';
 import { canContinue, latestSummary, pendingParts } from '../../core/rows';
 import type { MeetingRow } from '../../core/rows';
 import { canDetach } from '../../core/store/list';
 import { problemText, type MessageKey } from '../../i18n';
 import type { MeetingDetail } from '../../online/api/types';
+import { OTHER } from '../../recording/spoken';
 import { summaryErrorKey, summaryRequest, summaryRunning, templateId } from '../../online/summaries';
 import { Button, Card, Dialog, Heading, Note, space } from '../../ui';
 import { TemplateFields, TemplatePicker } from '../pickers';
@@ -60,7 +62,7 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
   const canCreate = hasTranscript && detail?.can_edit_summary === true && row.serverId !== null;
   const target: ContinueTarget | null =
     detail && row.serverId !== null && canContinue(detail)
-      ? { id: row.serverId, title: row.title, language: detail.language }
+      ? { id: row.serverId, title: row.title, language: textOr(detail.language, OTHER) }
       : null;
   const short = row.durationMs > 0 && isShort(row.durationMs);
   const parts = row.serverId !== null ? pendingParts(meetings, row.serverId, userId) : [];
