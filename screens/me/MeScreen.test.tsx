@@ -113,12 +113,14 @@ describe('account', () => {
     ['not loaded yet', null, null, false],
   ])('signed in, the account %s', (_, me, initial, unverified) => {
     open({}, { userId: 'u1', me: me as LiveFields['me'] });
-    const badge = screen.getByTestId('me.badge');
+    // The badge is drawn for the eye only: assistive technology reads the email line beside it.
+    const badge = screen.getByTestId('me.badge', { includeHiddenElements: true });
+    expect(screen.queryByTestId('me.badge')).toBeNull();
     if (initial === null) {
-      expect(within(badge).queryByText(/./)).toBeNull();
+      expect(within(badge).queryByText(/./, { includeHiddenElements: true })).toBeNull();
       expect(screen.queryByText(/Signed in:/)).toBeNull();
     } else {
-      expect(within(badge).getByText(initial)).toBeTruthy();
+      expect(within(badge).getByText(initial, { includeHiddenElements: true })).toBeTruthy();
       expect(screen.getByText(en('me.signedInAs', { email: me!.email }))).toBeTruthy();
     }
     expect(screen.queryByText(en('me.emailUnverified')) !== null).toBe(unverified);

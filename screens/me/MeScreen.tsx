@@ -53,7 +53,13 @@ export function MeScreen({ onScan }: MeScreenProps) {
           {userId ? (
             <>
               <View style={styles.who}>
-                <View style={styles.badge} testID="me.badge">
+                {/* The email line beside it says the same in words. */}
+                <View
+                  style={styles.badge}
+                  testID="me.badge"
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                >
                   {email ? (
                     <Text style={styles.initial}>{Array.from(email)[0].toUpperCase()}</Text>
                   ) : (
