@@ -179,6 +179,39 @@ test('a continuation is not offered after a sign-out or to another account', () 
   expect(screen.queryByText(/^Continuing/)).toBeNull();
 });
 
+test('signing out or in during a recording leaves it as it was started', async () => {
+  const phone = open({
+    initial: { settings: { ...SEEN, computer: true, destination: 'pc' }, userId: 'u1' },
+    fields: { pcSupported: true },
+  });
+  fireEvent.press(screen.getByRole('tab', { name: 'Meetings' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Continue recording' }));
+  await press('Start recording');
+  recordFor(1000);
+  act(() => phone.change({ userId: null }));
+  // Still the continued part: its banner, online, no way to send it elsewhere.
+  expect(screen.getByText(/^Continuing “Board”/)).toBeTruthy();
+  expect(screen.queryByRole('radio')).toBeNull();
+  await press('Stop');
+  expect(within(screen.getByTestId('dialog-box')).queryByRole('radio')).toBeNull();
+  await inDialog('Keep and stop');
+  expect(phone.context().meetings[0]).toMatchObject({ appendTo: 'srv-1', destination: 'online', ownerId: 'u1' });
+
+  // The other way: a continuation chosen under u1, not offered to u2, is not taken up when u1 is back mid-recording.
+  act(() => phone.change({ userId: 'u1' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Meetings' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Board' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Continue recording' }));
+  act(() => phone.change({ userId: 'u2' }));
+  await press('Start recording');
+  act(() => phone.change({ userId: 'u1' }));
+  expect(screen.queryByText(/^Continuing/)).toBeNull();
+  expect(screen.getByText('✓ Process on computer')).toBeTruthy();
+  expect(draft(phone)).toMatchObject({ destination: 'pc', ownerId: 'u2' });
+  expect(draft(phone)?.appendTo).toBeUndefined();
+});
+
 test('switching to the computer inside the stop dialog shows its notice, then the stop dialog again', async () => {
   const phone = open({ initial: { settings: { ...DEFAULT_SETTINGS, noticeSeen: true } }, fields: { pcSupported: true } });
   await press('Start recording');

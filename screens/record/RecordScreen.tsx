@@ -29,7 +29,7 @@ type StartError = { kind: 'noMic' } | { kind: 'failed'; detail: string } | null;
 
 export const TITLE_MAX = 200;
 
-export function RecordScreen({ recorder, savedCount, continuing, onContinuingEnd }: RecordScreenProps) {
+export function RecordScreen({ recorder, savedCount, continuing: offered, onContinuingEnd }: RecordScreenProps) {
   const { t, locale, settings, setSetting, userId, pc, pcOn, pcSupported, platform } = useApp();
   const { view } = recorder;
   const { width, height } = useWindowDimensions();
@@ -46,6 +46,10 @@ export function RecordScreen({ recorder, savedCount, continuing, onContinuingEnd
   const [saved, setSaved] = useState(false);
 
   const recording = view.phase === 'recording' || view.phase === 'paused';
+  // A recording under way shows what it was started as: signing out or in meanwhile neither
+  // turns a continued part into a free one nor a free one into a continuation.
+  const [startedAs, setStartedAs] = useState<ContinueTarget | null>(null);
+  const continuing = recording ? startedAs : offered;
   const destination: Destination = continuing ? 'online' : pcOn ? (destChoice ?? settings.destination) : 'online';
   const toPc = destination === 'pc';
   const short = isShort(view.elapsedMs);
@@ -74,6 +78,7 @@ export function RecordScreen({ recorder, savedCount, continuing, onContinuingEnd
   async function begin() {
     setStartError(null);
     setSaved(false);
+    setStartedAs(continuing);
     const result = await recorder.start(continuing ? continuing.title : title, spoken, userId, destination, {
       summary,
       ...(continuing ? { appendTo: continuing.id, language: continuing.language } : {}),
