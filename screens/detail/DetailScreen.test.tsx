@@ -369,6 +369,20 @@ describe('deleting', () => {
     expect(button(en('detail.delete'))).toBeDisabled();
   });
 
+  test('a loaded online meeting with its dialogs can be reached and pressed; the pinch area is no control', async () => {
+    const { api, allAnswered } = tracked(await onService());
+    open('m1', { meetings: [uploaded()], userId: USER }, { api });
+    await drawnUntil(() => screen.queryByText('First.') !== null, 'the transcript');
+    const problems = () =>
+      accessProblems(screen.root)
+        .filter((problem) => problem.element.props.testID !== 'detail.screen')
+        .map((problem) => `${problem.kind}: ${problem.name}`);
+    expect(problems()).toEqual([]);
+    await press(en('detail.delete'));
+    expect(problems()).toEqual([]);
+    await allAnswered();
+  });
+
   test('every control can be reached and pressed; the pinch area is no control', () => {
     open('m1', { meetings: [phoneMeeting('m1', { ownerId: USER })], userId: USER }, { pcSupported: true, settings: { ...DEFAULT_SETTINGS, computer: true } });
     const problems = accessProblems(screen.root).filter((problem) => problem.element.props.testID !== 'detail.screen');
