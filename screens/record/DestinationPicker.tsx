@@ -9,6 +9,8 @@ export interface DestinationPickerProps {
   onChange: (destination: Destination) => void;
   /** Offer the computer while the setting is off, provided the phone can reach one. */
   offerPc?: boolean;
+  /** The caption shown above the options, told to assistive technology as the group's name. */
+  label?: string;
 }
 
 const NAMES = {
@@ -17,11 +19,11 @@ const NAMES = {
 } as const;
 
 /** Where a recording goes: online, or to the user's computer when that is possible. */
-export function DestinationPicker({ value, onChange, offerPc }: DestinationPickerProps) {
+export function DestinationPicker({ value, onChange, offerPc, label }: DestinationPickerProps) {
   const { t, pcOn, pcSupported } = useApp();
   const options: Destination[] = pcOn || (offerPc === true && pcSupported) ? ['online', 'pc'] : ['online'];
   return (
-    <View accessibilityRole="radiogroup" style={styles.row}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
       {options.map((option) => {
         const on = option === value;
         const name = t(NAMES[option].name);

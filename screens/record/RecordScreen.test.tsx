@@ -312,6 +312,9 @@ test.each([
   ['can, setting off', { pcSupported: true }, DEFAULT_SETTINGS, ['Online, Upload to the server', 'Process on computer, Offline · no server']],
 ])('a phone that %s', (_what, fields, settings, options) => {
   open({ fields, initial: { settings } });
+  // The options are named as a group after the caption above them.
+  const groups = screen.root.findAll((n) => n.props.accessibilityRole === 'radiogroup' && typeof n.type === 'string');
+  expect(groups.map((g) => g.props.accessibilityLabel)).toEqual(['Send to']);
   expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(options);
   expect(screen.getByRole('radio', { name: /^Online/ }).props.accessibilityState.checked).toBe(true);
 });

@@ -118,7 +118,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
   const destinationBlock = continuing ? null : (
     <View style={styles.block}>
       <Text style={styles.label}>{t('dest.label')}</Text>
-      <DestinationPicker value={destination} onChange={chooseDestination} offerPc={pcSupported} />
+      <DestinationPicker value={destination} onChange={chooseDestination} offerPc={pcSupported} label={t('dest.label')} />
       {toPc && !pc.info ? <Note>{t('record.pcNotPaired')}</Note> : null}
     </View>
   );
