@@ -56,6 +56,7 @@ describe('settings', () => {
     await toggle(en('dest.pc'), true);
     expect(phone.context().settings.computer).toBe(true);
     expect(screen.getByText(en('settings.destination'))).toBeTruthy();
+    expect(screen.getByRole('radiogroup', { name: en('settings.destination') })).toBeTruthy();
 
     await act(async () => {
       fireEvent.press(screen.getByRole('radio', { name: `${en('dest.pc')}, ${en('dest.offlineTag')}` }));

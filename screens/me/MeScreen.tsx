@@ -102,7 +102,11 @@ export function MeScreen({ onScan }: MeScreenProps) {
         {pcOn ? (
           <Card>
             <Text style={styles.label}>{t('settings.destination')}</Text>
-            <DestinationPicker value={settings.destination} onChange={(destination) => setSetting({ destination })} />
+            <DestinationPicker
+              label={t('settings.destination')}
+              value={settings.destination}
+              onChange={(destination) => setSetting({ destination })}
+            />
           </Card>
         ) : null}
         <Card>
