@@ -56,7 +56,9 @@ describe('settings', () => {
     await toggle(en('dest.pc'), true);
     expect(phone.context().settings.computer).toBe(true);
     expect(screen.getByText(en('settings.destination'))).toBeTruthy();
-    expect(screen.getByRole('radiogroup', { name: en('settings.destination') })).toBeTruthy();
+    // The options are named as a group after the caption above them.
+    const groups = screen.root.findAll((n) => n.props.accessibilityRole === 'radiogroup' && typeof n.type === 'string');
+    expect(groups.map((g) => g.props.accessibilityLabel)).toEqual([en('settings.destination')]);
 
     await act(async () => {
       fireEvent.press(screen.getByRole('radio', { name: `${en('dest.pc')}, ${en('dest.offlineTag')}` }));
