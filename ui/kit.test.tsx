@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Modal, ScrollView, StyleSheet, Switch, Text } from 'react-native';
+import { AccessibilityInfo, Dimensions, Modal, ScrollView, StyleSheet, Switch, Text } from 'react-native';
 
 import { createTestBackButton } from './testing/backButton';
 import {
@@ -109,6 +109,18 @@ describe('Banner, Note, Heading, Card', () => {
     const plain = screen.getByText('Nothing here');
     expect(plain.props.accessibilityRole).toBeUndefined();
     expect(flat(plain.props.style)).toMatchObject({ color: color.muted, textAlign: 'center' });
+  });
+
+  test('an alert note is queued with the screen reader when it appears or changes, not on every drawing', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockClear();
+    const view = render(<Note alert>Out of storage</Note>);
+    view.rerender(<Note alert>Out of storage</Note>);
+    view.rerender(<Note alert>Try again later</Note>);
+    view.rerender(<Note>Quiet</Note>);
+    expect(announce.mock.calls).toEqual([
+      ['Out of storage', { queue: true }],
+      ['Try again later', { queue: true }],
+    ]);
   });
 
   test('a heading is a header; card and divider hold their content', () => {

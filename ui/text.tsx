@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { color, radius, space, textStyle } from './theme';
 
@@ -19,6 +19,11 @@ export interface NoteProps {
 }
 
 export function Note({ children, alert, center }: NoteProps) {
+  const spoken = alert && typeof children === 'string' ? children : null;
+  // iOS has no live regions: an alert that appears or changes is queued with the screen reader instead.
+  useEffect(() => {
+    if (spoken !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(spoken, { queue: true });
+  }, [spoken]);
   return (
     <Text
       accessibilityRole={alert ? 'alert' : undefined}
