@@ -141,6 +141,7 @@ export async function startPinnedHelper(options: PinnedHelperOptions): Promise<P
     }
     const file = path.join(spool, randomBytes(12).toString('hex'));
     const id = text((meta as { id?: unknown })?.id);
+    let outcome: unknown;
     try {
       await new Promise<void>((resolve, reject) => {
         const out = fs.createWriteStream(file, { mode: 0o600 });
@@ -156,15 +157,16 @@ export async function startPinnedHelper(options: PinnedHelperOptions): Promise<P
         out.on('finish', resolve);
         req.pipe(out);
       });
-      if (id) receiving.delete(id);
-      const answer = await module.upload(uploadOf(meta, file));
-      reply(res, 200, { ok: true, value: answer });
+      if (id && receiving.get(id) === req) receiving.delete(id);
+      outcome = { ok: true, value: await module.upload(uploadOf(meta, file)) };
     } catch (error) {
-      if (!res.destroyed) reply(res, 200, { ok: false, error: failure(error) });
+      outcome = { ok: false, error: failure(error) };
     } finally {
       if (id && receiving.get(id) === req) receiving.delete(id);
-      fs.rm(file, { force: true }, () => undefined);
+      // The copy goes before the answer: nothing of a recording outlives its upload here.
+      await fs.promises.rm(file, { force: true }).catch(() => undefined);
     }
+    if (!res.destroyed) reply(res, 200, outcome);
   }
 
   const server = http.createServer((req, res) => {
