@@ -12,6 +12,7 @@ import { FakeApp } from '../../../core/app/testing/FakeApp';
 import type { FinishedRecording, Meeting } from '../../../core/meeting';
 import { createDataFiles } from '../../../core/store/dataFiles';
 import { addToList, DEFAULT_SETTINGS, type Settings } from '../../../core/store/settings';
+import { createNodeAppState } from '../../../platform/node/appState';
 import { createNodeBrowser, createNodeLinks } from '../../../platform/node/browser';
 import { createNodeCallWatch } from '../../../platform/node/callWatch';
 import { createNodeFiles } from '../../../platform/node/files';
@@ -25,6 +26,7 @@ export interface LivePhone {
   callWatch: ReturnType<typeof createNodeCallWatch>;
   browser: ReturnType<typeof createNodeBrowser>;
   backButton: ReturnType<typeof createTestBackButton>;
+  appState: ReturnType<typeof createNodeAppState>;
   /** The recordings now in the folder. */
   audio(): string[];
   draftExists(): boolean;
@@ -60,6 +62,7 @@ export function livePhone(): LivePhone {
     callWatch: createNodeCallWatch(),
     browser: createNodeBrowser({ links: createNodeLinks() }),
     backButton: createTestBackButton(),
+    appState: createNodeAppState(),
     audio() {
       const dir = path.join(files.documentDir, 'Audio');
       return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
@@ -107,6 +110,7 @@ export function LiveApp({ phone, fields = {}, initial = {}, children }: LiveAppP
       callWatch: phone.callWatch,
       browser: phone.browser,
       backButton: phone.backButton,
+      appState: phone.appState,
       ...fields.platform,
     },
     setSetting: (changes) => setState((now) => ({ ...now, settings: { ...now.settings, ...changes } })),
