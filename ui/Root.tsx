@@ -41,5 +41,5 @@ export function LoadingView({ text }: { text: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: color.page },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: space.m },
-  logo: { width: 96, height: 96 },
+  logo: { width: 96, height: 96, tintColor: color.teal },
 });

@@ -171,6 +171,6 @@ const styles = StyleSheet.create({
   initial: { fontSize: 20, fontWeight: '700', color: color.tealPressed },
   icon: { width: 24, height: 24, tintColor: color.tealPressed },
   email: { flex: 1, fontSize: 16, fontWeight: '600', color: color.ink },
-  logo: { width: 64, height: 64, alignSelf: 'center' },
+  logo: { width: 64, height: 64, alignSelf: 'center', tintColor: color.teal },
   label: { fontSize: 16, fontWeight: '600', color: color.ink },
 });

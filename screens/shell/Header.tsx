@@ -23,6 +23,6 @@ export function Header({ name }: { name: string }) {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: space.s, paddingHorizontal: space.m, paddingVertical: space.s },
-  logo: { width: 32, height: 32 },
+  logo: { width: 32, height: 32, tintColor: color.teal },
   name: { fontSize: 19, fontWeight: '800', color: color.ink },
 });
