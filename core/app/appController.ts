@@ -12,7 +12,7 @@ import type { Session } from '../../online/session';
 import { duplicateChoice, duplicateMeeting, renameErrorKey, renameTarget, transferMeeting } from '../../online/rules';
 import type { TransferAnswer } from '../../online/rules';
 import { nextSummary, nextSummaryWake, requestSummary } from '../../online/summaries/requests';
-import { gate, retryNow } from '../../online/uploads/due';
+import { gate, retryNow, waiting } from '../../online/uploads/due';
 import { createUploadQueue } from '../../online/uploads/queue';
 import type { UploadQueue } from '../../online/uploads/queue';
 import { pinnedHttpAvailable, pinnedHttp } from '../../pc/bridge';
@@ -102,17 +102,31 @@ interface CoreState {
   network: NetworkState;
 }
 
+interface QueueWatch {
+  /** A title kept over a copy that brings the first ticket: the service made its meeting under the old one. */
+  retitled(serverMeetingId: string, title: string): void;
+  /** Meetings whose transfer the user stopped so that it starts again; each is taken by its next end. */
+  restarting: Set<string>;
+  /** A stopped transfer was made due again. */
+  restarted(): void;
+}
+
 /**
  * The store as the two queues see it. A queue writes back its own working copy of a meeting, taken
  * before its waits; what the user changed meanwhile (the title, the consent) is kept from the current
- * record, and a copy of a part that was saved apart meanwhile is not written back at all.
+ * record, and a copy of a part that was saved apart meanwhile is not written back at all. A transfer
+ * stopped by the user to start again records no failure: the meeting is due at once, its count as it was.
  */
-function queueStore(store: MeetingStore): Pick<MeetingStore, 'meetingsRef' | 'settingsRef' | 'mutate'> {
+function queueStore(store: MeetingStore, watch: QueueWatch): Pick<MeetingStore, 'meetingsRef' | 'settingsRef' | 'mutate'> {
   return {
     meetingsRef: store.meetingsRef,
     settingsRef: store.settingsRef,
     mutate(change) {
-      return store.mutate((current) => {
+      const renamed: [string, string][] = [];
+      let restarted = false;
+      const written = store.mutate((current) => {
+        renamed.length = 0;
+        restarted = false;
         const next = change(current);
         if (next === current) return current;
         const byId = new Map(current.map((m) => [m.id, m] as const));
@@ -120,10 +134,27 @@ function queueStore(store: MeetingStore): Pick<MeetingStore, 'meetingsRef' | 'se
           const was = byId.get(meeting.id);
           if (!was || was === meeting) return meeting;
           if (was.appendTo === undefined && meeting.appendTo !== undefined) return was;
-          if (was.title === meeting.title && was.consent === meeting.consent) return meeting;
-          return { ...meeting, title: was.title, consent: was.consent };
+          let kept = meeting;
+          if (was.title !== meeting.title || was.consent !== meeting.consent) {
+            if (was.title !== meeting.title && was.ticket === null && meeting.ticket !== null) {
+              renamed.push([meeting.ticket.meetingId, was.title]);
+            }
+            kept = { ...meeting, title: was.title, consent: was.consent };
+          }
+          if (watch.restarting.has(meeting.id)) {
+            const failed = kept.problem !== null && waiting(kept);
+            if (failed || !waiting(kept)) watch.restarting.delete(meeting.id);
+            if (failed && !kept.blocked) {
+              restarted = true;
+              kept = { ...kept, attempts: was.attempts, nextTryAt: 0, problem: null };
+            }
+          }
+          return kept;
         });
       });
+      for (const [serverMeetingId, title] of renamed) watch.retitled(serverMeetingId, title);
+      if (restarted) watch.restarted();
+      return written;
     },
   };
 }
@@ -156,7 +187,19 @@ export function createAppController(options: AppControllerOptions): AppControlle
   userId = session.userId();
   const api = createApi(config, session, platform.http);
 
-  const forQueues = queueStore(store);
+  const restarting = new Set<string>();
+  const forQueues = queueStore(store, {
+    retitled(serverMeetingId, title) {
+      api.rename(serverMeetingId, title).then(
+        () => account.renamed(serverMeetingId, title),
+        () => {
+          // The service keeps the first title; the phone shows the user's.
+        },
+      );
+    },
+    restarting,
+    restarted: () => kickBoth(),
+  });
   const uploads = createUploadQueue({
     store: forQueues,
     session,
@@ -589,6 +632,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
     const id = row.localId;
     if (id !== null && find(id)) {
       if (target.kind === 'phone') {
+        if (waiting(find(id) as Meeting)) restarting.add(id);
         uploads.interrupt(id);
         pc.interrupt(id);
       }

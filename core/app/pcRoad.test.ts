@@ -99,7 +99,7 @@ test('a network change looks again for the computer at once; afterReconnect only
   expect(app.getSnapshot().holdReason).toBe('error.signIn');
 });
 
-test('renamed while being sent: the send stops, the new title stays, and the recording goes again with it', async () => {
+test('renamed while being sent: the send stops, the new title stays, and the recording goes again with it at once', async () => {
   const app = await pairedPhone();
   let release: () => void = () => {};
   desktop.script('recordings', { after: new Promise<void>((resolve) => (release = resolve)) });
@@ -108,11 +108,14 @@ test('renamed while being sent: the send stops, the new title stays, and the rec
   const meeting = () => app.getSnapshot().meetings.find((m) => m.id === 'm1') as Meeting;
   await until(() => meeting().state === 'uploading', 'the send to start');
   const row = { localId: 'm1', serverId: null, destination: 'pc' as const, title: 'Standup', state: meeting().state };
+  const hellos = desktop.requests.filter((r) => r.path === '/v1/hello').length;
   await expect(app.getSnapshot().rename(row, 'Retro')).resolves.toBeNull();
-  await until(() => meeting().state === 'local' && meeting().problem !== null, 'the stopped send to be recorded');
   expect(meeting().title).toBe('Retro');
+  // No failure is shown or counted for a send the user stopped, and no retry by hand is needed.
+  await until(() => desktop.requests.filter((r) => r.path === '/v1/hello').length === hellos + 1, 'the second send');
+  expect(meeting()).toMatchObject({ attempts: 0, problem: null, nextTryAt: 0 });
   release();
-  app.getSnapshot().retry('m1');
-  await until(() => meeting().state === 'processing', 'the second send');
+  await until(() => meeting().state === 'processing', 'the second send to be confirmed');
+  expect(meeting()).toMatchObject({ title: 'Retro', attempts: 0, problem: null });
   expect(desktop.recordings.map((r) => r.title)).toEqual(['Retro']);
 });
