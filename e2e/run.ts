@@ -18,6 +18,7 @@ const USER = 'alice@example.com';
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+const TOUR_LOCALES: Locale[] = ['en', 'zh-CN', 'zh-TW', 'fr'];
 const ONLINE_TITLE = 'Weekly planning (e2e)';
 const PC_TITLE = 'Design review on the computer (e2e)';
 
@@ -104,34 +105,104 @@ async function waitForTranscript(page: Page, t: T, title: string, text: RegExp |
   if (!(await shown())) throw new Error(`no transcript for "${title}"`);
 }
 
-async function tour(browser: Browser, demo: Demo, locale: Locale, outcomes: Outcome[]): Promise<void> {
+/** Closes the open dialog as the back button would, else by its cancel or close button. */
+async function closeDialog(page: Page, t: T): Promise<void> {
+  const box = page.getByTestId('dialog-box');
+  await page.keyboard.press('Escape');
+  if (await box.waitFor({ state: 'detached', timeout: 2000 }).then(() => true, () => false)) return;
+  await box.getByRole('button', { name: new RegExp(`^(${escapeRegExp(t('common.cancel'))}|${escapeRegExp(t('common.close'))}|${escapeRegExp(t('common.done'))})$`) }).first().click();
+  await box.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+/** A screenshot step that may not apply to every build; a miss is noted, not failed. */
+async function optional(notes: string[], what: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    notes.push(`${what}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  }
+}
+
+/** Every screen and dialog once, in portrait and landscape, in one locale. */
+async function tour(browser: Browser, demo: Demo, locale: Locale, outcomes: Outcome[], notes: string[]): Promise<void> {
   let page: Page | null = null;
   await journey(
     outcomes,
     `${locale}: screenshots of every screen`,
     async () => {
       const app = await openApp(browser, demo.url, locale);
-      page = app.page;
+      const p = app.page;
+      page = p;
       const { t } = app;
-      await shoot(page, locale, 'record');
-      await page.getByTestId('tab.meetings').click();
-      await shoot(page, locale, 'meetings-signed-out');
-      await page.getByTestId('tab.me').click();
-      await shoot(page, locale, 'me-signed-out');
-      await signIn(page, t, USER);
-      await shoot(page, locale, 'me-signed-in');
-      await page.getByTestId('tab.meetings').click();
-      await page.getByText(ONLINE_TITLE, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
-      await shoot(page, locale, 'meetings');
-      await openMeeting(page, ONLINE_TITLE);
-      await page.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 30000 });
-      await shoot(page, locale, 'detail-online');
-      await backFromDetail(page, t);
-      await page.getByTestId('tab.me').click();
-      await press(page, t('pc.scan')).click();
-      await page.getByTestId('scan.camera').waitFor({ timeout: 15000 }).catch(() => undefined);
-      await page.waitForTimeout(500);
-      await shoot(page, locale, 'scan');
+      await shoot(p, locale, 'record');
+      await optional(notes, `${locale} spoken language picker`, async () => {
+        await p.getByRole('button', { name: new RegExp(`^${escapeRegExp(t('record.language'))}:`) }).click();
+        await p.getByTestId('dialog-box').waitFor({ timeout: 5000 });
+        await shoot(p, locale, 'picker-spoken');
+        await closeDialog(p, t);
+      });
+      await optional(notes, `${locale} summary template picker`, async () => {
+        await p.getByRole('button', { name: new RegExp(`^${escapeRegExp(t('template.label'))}:`) }).click();
+        await p.getByTestId('dialog-box').waitFor({ timeout: 5000 });
+        await shoot(p, locale, 'picker-template');
+        await closeDialog(p, t);
+      });
+      await p.getByTestId('tab.meetings').click();
+      await shoot(p, locale, 'meetings-signed-out');
+      await p.getByTestId('tab.me').click();
+      await shoot(p, locale, 'me-signed-out');
+      await signIn(p, t, USER);
+      await shoot(p, locale, 'me-signed-in');
+      await optional(notes, `${locale} recording and the short-recording dialogs`, async () => {
+        await p.getByTestId('tab.record').click();
+        await p.getByTestId('record.startButton').click();
+        const notice = p.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
+        if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) {
+          await shoot(p, locale, 'record-notice');
+          await notice.click();
+        }
+        await p.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+        await p.waitForTimeout(1500);
+        await shoot(p, locale, 'record-recording');
+        await press(p, t('record.pause')).click();
+        await shoot(p, locale, 'record-paused');
+        await press(p, t('record.stop')).click();
+        const box = p.getByTestId('dialog-box');
+        await box.waitFor({ timeout: 5000 });
+        await shoot(p, locale, 'record-stop-dialog');
+        // This one is thrown away: the list keeps only the journeys' meetings.
+        await box.getByRole('button', { name: t('record.shortDelete'), exact: true }).click();
+        await p.getByText(t('record.shortDeleteTitle'), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 5000 });
+        await shoot(p, locale, 'record-delete-dialog');
+        await p.getByTestId('dialog-box').getByRole('button', { name: t('record.shortDelete'), exact: true }).click();
+        await p.getByTestId('record.startButton').waitFor({ timeout: 10000 });
+      });
+      await p.getByTestId('tab.meetings').click();
+      await p.getByText(ONLINE_TITLE, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
+      await shoot(p, locale, 'meetings');
+      await openMeeting(p, ONLINE_TITLE);
+      await p.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 30000 });
+      await shoot(p, locale, 'detail-online');
+      await optional(notes, `${locale} meeting menu`, async () => {
+        await p.getByRole('button', { name: `⋯ ${t('menu.more')}` }).click();
+        await p.getByTestId('dialog-box').waitFor({ timeout: 5000 });
+        await shoot(p, locale, 'menu');
+        await closeDialog(p, t);
+      });
+      await optional(notes, `${locale} share dialog`, async () => {
+        await press(p, t('detail.shareShort')).click();
+        await p.getByTestId('dialog-box').waitFor({ timeout: 10000 });
+        await p.waitForTimeout(1000);
+        await shoot(p, locale, 'share');
+        await closeDialog(p, t);
+      });
+      await backFromDetail(p, t);
+      await p.getByTestId('tab.me').click();
+      await press(p, t('pc.scan')).click();
+      await needScreen(p, 'scan');
+      await p.getByText(t('scan.hint'), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+      await p.waitForTimeout(1500);
+      await shoot(p, locale, 'scan');
       await app.context.close();
       page = null;
     },
@@ -150,6 +221,7 @@ async function main() {
   const browser = await launch(video);
   const outcomes: Outcome[] = [];
   const notes: string[] = [];
+  let tourBrowser: Browser | null = null;
   let page: Page | null = null;
   const locale: Locale = 'en';
   try {
@@ -242,8 +314,13 @@ async function main() {
     await app.context.close();
     page = null;
 
-    await tour(browser, demo, 'zh-CN', outcomes);
+    // A camera that sees no code, so the scan screen is caught with its live view.
+    const blank = path.join(ARTIFACTS, 'no-code.y4m');
+    writeQrVideo(blank, null);
+    tourBrowser = await launch(blank);
+    for (const each of TOUR_LOCALES) await tour(tourBrowser, demo, each, outcomes, notes);
   } finally {
+    await tourBrowser?.close().catch(() => undefined);
     await browser.close().catch(() => undefined);
     await demo.stop().catch(() => undefined);
   }
