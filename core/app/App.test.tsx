@@ -9,9 +9,9 @@ import { Text } from 'react-native';
 import { createNodeAppState } from '../../platform/node/appState';
 import { createNodeLocales } from '../../platform/node/locales';
 import { createNodePlatform } from '../../platform/node';
+import { createNodeSecureStore } from '../../platform/node/secureStore';
 import App from './App';
 import { createAppController } from './appController';
-import { phoneSession } from './client';
 import { testPhone } from './testing/harness';
 import { useApp } from './useApp';
 
@@ -30,19 +30,14 @@ function ListShell() {
 }
 
 test('the loading view first, then the shell over the stored data', async () => {
-  // The session read is held, so the loading view can be seen before start-up ends.
+  // The key store read of the sign-in is held, so the loading view can be seen before start-up ends.
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const phone = testPhone({ locales: ['en-GB'] });
+  const keys = createNodeSecureStore();
+  const phone = testPhone({ locales: ['en-GB'], overrides: { secureStore: { ...keys, get: (key) => held.then(() => keys.get(key)) } } });
   phone.stored('meetings', [{ id: 'a', startedAt: 1, title: 'Budget' }]);
   phone.stored('settings', { textZoom: 1.5 });
-  const controller = createAppController({
-    platform: phone.platform,
-    session: (onUser) => {
-      const session = phoneSession(phone.platform, phone.config, Date.now)(onUser);
-      return { ...session, load: () => held.then(() => session.load()) };
-    },
-  });
+  const controller = createAppController({ platform: phone.platform });
 
   render(<App platform={phone.platform} controller={controller} Shell={ListShell} />);
   expect(screen.getByText('Loading…')).toBeTruthy();

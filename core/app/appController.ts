@@ -6,7 +6,8 @@ import { phoneLocale, translator } from '../../i18n';
 import type { Locale, MessageKey, Translate } from '../../i18n';
 import { createAccount } from '../../online/account/account';
 import type { Account } from '../../online/account/account';
-import { CONFIG, createApi } from '../../online/api';
+import { createClient } from '../../online/account/client';
+import { CONFIG } from '../../online/api';
 import type { ApiClient, ServiceConfig } from '../../online/api';
 import type { Session } from '../../online/session';
 import { duplicateChoice, duplicateMeeting, renameErrorKey, renameTarget, transferMeeting } from '../../online/rules';
@@ -34,20 +35,14 @@ import { afterReconnect, canMove, chooseSummary, copyRecording, detach, forgetSu
 import type { Settings } from '../store/settings';
 import { createMeetingStore } from '../store/store';
 import type { MeetingStore } from '../store/store';
-import { phoneSession, phoneSignIn } from './client';
+import { phoneSignIn } from './client';
 import type { ActionRow, AppContext, DuplicateOutcome } from './context';
 import { ASSUMED_NETWORK, currentNetwork, watchNetwork } from './network';
 import type { NetworkState } from './network';
 import { copyFileName, onlineWatchWanted, pcWatchWanted, progressFraction, WATCH_MS } from './watch';
 
-/** The sign-in session as the app uses it. */
-export type AppSession = Session;
-
-/** Makes the session; it reports every change of the signed-in user to `onUser`. */
-export type SessionMaker = (onUser: (userId: string | null) => void) => AppSession;
-
 /** The browser round trip of a sign-in: true when signed in, false when superseded; fails otherwise. */
-export type SignInWithBrowser = (session: AppSession, locale: Locale) => Promise<boolean>;
+export type SignInWithBrowser = (session: Session, locale: Locale) => Promise<boolean>;
 
 export interface AppControllerOptions {
   platform: Platform;
@@ -61,8 +56,6 @@ export interface AppControllerOptions {
   store?: MeetingStore;
   /** Finds an interrupted recording (null when none); the recorder's own recovery when not given. */
   recoverDraft?: (locale: Locale) => FinishedRecording | null;
-  /** The phone's session over its secure store when not given. */
-  session?: SessionMaker;
   signInWithBrowser?: SignInWithBrowser;
   /** The pinned HTTPS bridge to the computer; over the phone's native module when not given. */
   pcHttp?: PinnedHttp;
@@ -74,7 +67,7 @@ export interface AppController {
   readonly platform: Platform;
   readonly data: DataFiles;
   readonly store: MeetingStore;
-  readonly session: AppSession;
+  readonly session: Session;
   readonly api: ApiClient;
   readonly uploads: UploadQueue;
   readonly account: Account;
@@ -176,16 +169,11 @@ export function createAppController(options: AppControllerOptions): AppControlle
       now,
     });
 
-  let userId: string | null = null;
-  let building = true;
-  const makeSession = options.session ?? phoneSession(platform, config, now);
+  // The session and the API client over the phone's key store, made as everywhere else in the app.
+  const client = createClient({ config, secureStore: platform.secureStore, http: platform.http, now });
+  const { session, api } = client;
+  let userId: string | null = client.getSnapshot().userId;
   const signInWithBrowser = options.signInWithBrowser ?? phoneSignIn(platform, config);
-  const session = makeSession((id) => {
-    userId = id;
-    if (!building) publish();
-  });
-  userId = session.userId();
-  const api = createApi(config, session, platform.http);
 
   const restarting = new Set<string>();
   const forQueues = queueStore(store, {
@@ -352,7 +340,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
     };
   }
 
-  building = false;
   let snapshot: AppContext = build();
 
   function publish() {
@@ -371,6 +358,10 @@ export function createAppController(options: AppControllerOptions): AppControlle
   }
 
   // The controllers live as long as this one.
+  client.subscribe(() => {
+    userId = client.getSnapshot().userId;
+    publish();
+  });
   store.subscribe(publish);
   account.subscribe(publish);
   uploads.subscribe(publish);

@@ -1,13 +1,8 @@
-// The phone's own sign-in session and browser round trip, as the app controller makes them.
+// The phone's own sign-in browser round trip, as the app controller makes it.
 import type { ServiceConfig } from '../../online/api';
-import { createSession, secretStore, signInWithBrowser } from '../../online/session';
+import { signInWithBrowser } from '../../online/session';
 import type { Platform } from '../../platform';
-import type { SessionMaker, SignInWithBrowser } from './appController';
-
-/** The session over the phone's secure store and HTTP client. */
-export function phoneSession(platform: Platform, config: ServiceConfig, now: () => number): SessionMaker {
-  return (onUser) => createSession(config, secretStore(platform.secureStore), platform.http, onUser, now);
-}
+import type { SignInWithBrowser } from './appController';
 
 /** The sign-in through the phone's in-app browser and its URL-open event. */
 export function phoneSignIn(platform: Platform, config: ServiceConfig): SignInWithBrowser {
