@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 
 import type { Meeting } from '../../core/meeting';
-import { afterSignIn, chooseSummary, moveTo } from '../../core/store/list';
+import { afterAccountDeleted, afterSignIn, chooseSummary, detach, moveTo, renameLocal } from '../../core/store/list';
 import type { UploadQueue } from './queue';
 import { ALICE, BOB, fakeClock, makePhone, queueFor, startOnline, tick, until } from './testing/fixture';
 import type { Online, Phone } from './testing/fixture';
@@ -218,6 +218,70 @@ describe('the summary choice made during the upload survives its saves and decid
     expect(get('m1').summary?.template).toBe(wants ? 'retro' : undefined);
     const [complete] = online.service.control.find({ method: 'POST', path: '/api/v1/uploads/*' }).filter((r) => r.rawPath.endsWith('/complete'));
     expect(complete.json).toEqual({ summarize, template: 'standard' });
+  });
+});
+
+describe('what the user changes during the transfer outlives the upload’s saves', () => {
+  test.each<[string, (list: Meeting[]) => Meeting[], Partial<Meeting>]>([
+    ['a new title', (list) => renameLocal(list, 'm1', 'Budget review'), { title: 'Budget review' }],
+    ['the consent', (list) => list.map((m) => (m.id === 'm1' ? { ...m, consent: true } : m)), { consent: true }],
+  ])('%s', async (_name, edit, kept) => {
+    add('m1');
+    onFirstProgress(() => phone.store.mutate(edit));
+    await queue.kick();
+    expect(get('m1')).toMatchObject({ state: 'processing', ...kept });
+    expectOneCopy('m1');
+  });
+});
+
+test('a title given while the service makes the meeting is passed on to it', async () => {
+  add('m1', { title: 'Weekly' });
+  online.service.control.script(
+    { method: 'POST', path: '/api/v1/uploads' },
+    { kind: 'slow', headers: online.service.control.nextRequest({ path: '/api/v1/uploads' }).then(() => {
+      phone.store.mutate((list) => renameLocal(list, 'm1', 'Weekly sync'));
+    }) },
+  );
+  await queue.kick();
+  expect(get('m1')).toMatchObject({ state: 'processing', title: 'Weekly sync' });
+  expect(online.service.control.state.meetings.get(get('m1').serverId!)?.title).toBe('Weekly sync');
+  expect(online.calls('PATCH /meetings/*')).toBe(1);
+});
+
+describe('a delivery begun anew by someone else during the transfer is not undone by it', () => {
+  test('a part saved apart keeps nothing of its old upload and then goes as a meeting of its own', async () => {
+    add('first');
+    await queue.kick();
+    const target = get('first').serverId!;
+    online.area.finishProcessing(target);
+    add('m1', { appendTo: target });
+    onFirstProgress(() => {
+      phone.store.mutate((list) => detach(list, 'm1'));
+      queue.interrupt('m1');
+    });
+    await queue.kick();
+    expect(get('m1')).toMatchObject({ state: 'local', ticket: null, serverId: null, problem: null, attempts: 0, detached: true });
+    expect(get('m1').appendTo).toBeUndefined();
+    // Due again at once, it waits for the shortest wake-up rather than being taken twice in one round.
+    jest.advanceTimersByTime(1000);
+    await until(processing('m1'), 'the upload as a meeting of its own');
+    expect(get('m1').serverId).not.toBe(target);
+    expect(get('m1').appendUpload).toBeUndefined();
+    expectOneCopy('m1');
+    const [, fresh] = online.service.control.find({ method: 'POST', path: '/api/v1/uploads' }).slice(-2);
+    expect(fresh.json).toMatchObject({ idempotency_key: 'phone-m1-new' });
+    expect(fresh.json).not.toHaveProperty('append_to_meeting_id');
+  });
+
+  test('a recording detached from a deleted account stays detached and held', async () => {
+    add('m1');
+    onFirstProgress(() => {
+      queue.interrupt();
+      phone.store.mutate((list) => afterAccountDeleted(list, ALICE));
+      online.signIn.signIn(null);
+    });
+    await queue.kick();
+    expect(get('m1')).toMatchObject({ state: 'local', ticket: null, ownerId: null, problem: 'error.accountDeleted', blocked: true, attempts: 0 });
   });
 });
 

@@ -72,7 +72,7 @@ export async function putRecording(
 export interface UploadQueueDeps {
   store: Pick<MeetingStore, 'meetingsRef' | 'settingsRef' | 'mutate'>;
   session: { userId(): string | null };
-  api: Pick<ApiClient, 'createUpload' | 'renewUpload' | 'completeUpload' | 'deleteMeeting'>;
+  api: Pick<ApiClient, 'createUpload' | 'renewUpload' | 'completeUpload' | 'deleteMeeting' | 'rename'>;
   network: NetworkInfo;
   transfers: Transfers;
   data: Pick<DataFiles, 'recordingFile' | 'recordingSize'>;
@@ -97,10 +97,41 @@ export interface UploadQueue {
 }
 
 class SaveRefused extends Error {
-  constructor(reason: 'moved' | 'deleted') {
+  constructor(reason: 'moved' | 'deleted' | 'changed') {
     super(reason);
     this.name = 'SaveRefused';
   }
+}
+
+/** The fields one upload writes; everything else of the meeting is the user's and the list's. */
+type Delivery = Pick<
+  Meeting,
+  'state' | 'ticket' | 'serverId' | 'ownerId' | 'bytes' | 'attempts' | 'nextTryAt' | 'problem' | 'blocked' | 'appendUpload'
+>;
+
+function deliveryOf(m: Meeting): Delivery {
+  const { state, ticket, serverId, ownerId, bytes, attempts, nextTryAt, problem, blocked } = m;
+  const delivery: Delivery = { state, ticket, serverId, ownerId, bytes, attempts, nextTryAt, problem, blocked };
+  if (m.appendUpload !== undefined) delivery.appendUpload = m.appendUpload;
+  return delivery;
+}
+
+const serverMeetingOf = (m: Meeting): string | null => m.ticket?.meetingId ?? m.serverId;
+
+/**
+ * Whether the listed meeting's delivery was begun anew by someone other than the upload since its
+ * last save: only the upload itself opens tickets, hands over, takes an owner or blocks.
+ */
+function startedOver(base: Meeting, there: Meeting): boolean {
+  return (
+    there.appendTo !== base.appendTo ||
+    there.detached !== base.detached ||
+    there.ownerId !== base.ownerId ||
+    there.serverId !== base.serverId ||
+    there.state !== base.state ||
+    (there.ticket?.uploadId ?? null) !== (base.ticket?.uploadId ?? null) ||
+    (there.blocked && !base.blocked)
+  );
 }
 
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
@@ -124,7 +155,14 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
 
   const listed = (id: string) => store.meetingsRef.current.find((m) => m.id === id);
 
-  function saver() {
+  /**
+   * Stores each step of one upload. Only the delivery is written: the title, the consent, the summary
+   * choice and everything else the user may change meanwhile stay as they are in the list. A meeting
+   * whose delivery someone else started over meanwhile (saved apart from the meeting it was to join,
+   * detached from a deleted account) is not written at all, so the old upload never comes back on it.
+   */
+  function saver(picked: Meeting) {
+    let base = picked;
     let serverMeetingDeleted = false;
     return async (meeting: Meeting) => {
       const there = listed(meeting.id);
@@ -149,18 +187,34 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
         }
         throw new SaveRefused('deleted');
       }
-      store.mutate((list) =>
-        list.map((m) => {
-          if (m.id !== meeting.id) return m;
-          // The summary choice is the user's; the upload never writes over it.
-          const { summary: _ignored, ...rest } = meeting;
-          return m.summary === undefined ? rest : { ...rest, summary: m.summary };
-        }),
-      );
+      if (startedOver(base, there)) throw new SaveRefused('changed');
+      const delivery = deliveryOf(meeting);
+      store.mutate((list) => list.map((m) => (m.id === meeting.id ? { ...m, ...delivery } : m)));
+      const madeAt = serverMeetingOf(meeting);
+      const first = meeting.appendTo === undefined && madeAt !== null && serverMeetingOf(base) === null;
+      base = listed(meeting.id) ?? base;
+      // The service made its meeting under the title the upload started with; a part has no title of its own there.
+      if (first && madeAt !== null) await passTitleOn(meeting.id, madeAt, meeting.title);
     };
   }
 
-  function uploadDeps(meetingId: string, userId: string, abort: AbortController): UploadDeps {
+  /** Tells the service a title the user gave while it was making the meeting; it keeps the first one when it refuses. */
+  async function passTitleOn(meetingId: string, serverMeetingId: string, sent: string) {
+    let told = sent;
+    for (let round = 0; round < 3; round++) {
+      const title = listed(meetingId)?.title;
+      if (title === undefined || title === told) return;
+      try {
+        await api.rename(serverMeetingId, title);
+      } catch {
+        return;
+      }
+      told = title;
+    }
+  }
+
+  function uploadDeps(picked: Meeting, userId: string, abort: AbortController): UploadDeps {
+    const meetingId = picked.id;
     const sameUser = () => {
       if (session.userId() !== userId) throw new ApiError(401, 'session_ended', 'account changed');
     };
@@ -190,7 +244,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       },
       put: (ticket, fileName, onProgress) =>
         putRecording({ transfers: deps.transfers, data: deps.data }, ticket, fileName, onProgress, abort.signal),
-      save: saver(),
+      save: saver(picked),
       progress: (id, fraction) => setProgress({ id, fraction: Math.round(fraction * 1000) / 1000 }),
     };
   }
@@ -216,7 +270,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       const abort = new AbortController();
       current = { id: due.id, abort };
       try {
-        await uploadOne(due, userId, uploadDeps(due.id, userId, abort));
+        await uploadOne(due, userId, uploadDeps(due, userId, abort));
       } catch {
         // Only the last save can fail out of an upload; the meeting was moved or deleted.
       } finally {
