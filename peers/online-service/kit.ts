@@ -127,8 +127,9 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Refuses a user who has not accepted the terms or verified the address, as the service does before work. */
+/** Refuses a suspended user, or one who has not accepted the terms or verified the address, as the service does before work. */
 export function requireReadyUser(user: TestUser): void {
+  if (user.suspended) fail(403, 'account_suspended', 'this account is suspended');
   if (user.terms_required) fail(403, 'terms_required', 'accept the terms first');
   if (!user.email_verified) fail(403, 'email_not_verified', 'verify your email first');
 }

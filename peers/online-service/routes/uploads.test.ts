@@ -168,6 +168,7 @@ test.each<[string, (o: Online) => void, [number, string]]>([
   ['quota', (o) => (o.area.quotaExceeded = true), [402, 'quota_exceeded']],
   ['consent', (o) => (o.area.consentRequired = true), [403, 'recording_consent_required']],
   ['over six hours', () => undefined, [413, 'too_large']],
+  ['a suspended account', (o) => o.service.control.updateUser(ALICE, { suspended: true }), [403, 'account_suspended']],
 ])('a create refused for %s', async (name, arrange, refusal) => {
   arrange(online);
   const call = online.api.createUpload(fields('phone-key-8', 10, name === 'over six hours' ? { duration_seconds: 6 * 3600 + 1 } : {}));
