@@ -489,15 +489,20 @@ export function createAppController(options: AppControllerOptions): AppControlle
     }
   }
 
+  function appStateChanged(state: string) {
+    const active = state === 'active';
+    // The phone's language may have changed while the app was away.
+    setCore(active ? { active, locale: phoneLocale(platform.locales) } : { active });
+    if (active) void readNetwork().then(refresh);
+  }
+
   function follow() {
     if (disposed || following.length > 0) return;
+    // A change made while nobody listened (during start-up, or between a dispose and a start) counts too.
+    const state = platform.appState.current();
+    if ((state === 'active') !== core.active) appStateChanged(state);
     following = [
-      platform.appState.watch((state) => {
-        const active = state === 'active';
-        // The phone's language may have changed while the app was away.
-        setCore(active ? { active, locale: phoneLocale(platform.locales) } : { active });
-        if (active) void readNetwork().then(refresh);
-      }),
+      platform.appState.watch(appStateChanged),
       watchNetwork(platform.network, (state) => {
         networkVersion += 1;
         setCore({ network: sameNetwork(core.network, state) ? core.network : state });
@@ -568,6 +573,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
   function move(id: string, destination: Meeting['destination']) {
     const meeting = find(id);
     if (!meeting || !canMove(meeting)) return;
+    restarting.delete(id);
     uploads.interrupt(id);
     pc.interrupt(id);
     store.mutate((list) => moveTo(list, id, destination));
@@ -667,13 +673,17 @@ export function createAppController(options: AppControllerOptions): AppControlle
   }
 
   function saveApart(id: string) {
+    restarting.delete(id);
     uploads.interrupt(id);
     store.mutate((list) => detach(list, id));
     kickBoth();
   }
 
   async function deleteMeeting(row: ActionRow): Promise<void> {
-    if (row.localId !== null) pc.interrupt(row.localId);
+    if (row.localId !== null) {
+      restarting.delete(row.localId);
+      pc.interrupt(row.localId);
+    }
     await account.deleteMeeting(row);
   }
 

@@ -120,3 +120,35 @@ test('a summary want due in a minute is asked for once when its wake-up timer fi
   expect(summaryAsks()).toBe(1);
   expect(meetingsArea(service.control.state).jobs).toMatchObject([{ meetingId: source.id, template: 'daily_standup' }]);
 });
+
+test('sent to the background while starting: no re-read and no summary ask until it comes back', async () => {
+  await phone.keepSignIn('user-alice');
+  const source = meetingsArea(service.control.state).addMeeting('user-alice', { title: 'Plan' });
+  phone.stored('meetings', [
+    {
+      id: 'a', title: 'Plan', language: 'en', startedAt: 1, durationMs: 60000, bytes: 10, fileName: null, marks: [],
+      ownerId: 'user-alice', consent: false, destination: 'online', pc: null, state: 'processing', ticket: null, serverId: source.id,
+      doneAt: null, attempts: 0, nextTryAt: 0, problem: null, blocked: false,
+    },
+    {
+      id: 'b', title: 'Plan', language: 'en', startedAt: 1, durationMs: 60000, bytes: 10, fileName: null, marks: [],
+      ownerId: 'user-alice', consent: false, destination: 'online', pc: null, state: 'done', ticket: null, serverId: source.id,
+      doneAt: Date.now(), attempts: 0, nextTryAt: 0, problem: null, blocked: false,
+      summary: { template: 'daily_standup', extra: '', attempts: 1, nextTryAt: Date.now() + 60000, problem: null, blocked: false },
+    },
+  ]);
+  const app = phone.app();
+  const starting = app.start();
+  // The phone is locked before start-up reaches ready; that change is not reported again.
+  phone.appState.set('background');
+  await starting;
+  expect(app.active).toBe(false);
+  await until(() => !app.getSnapshot().refreshing, 'the first refresh');
+  const reads = listReads();
+  await jest.advanceTimersByTimeAsync(3 * WATCH_MS);
+  await settle();
+  expect(listReads()).toBe(reads);
+  expect(summaryAsks()).toBe(0);
+  phone.appState.set('active');
+  await until(() => listReads() === reads + 1 && summaryAsks() === 1, 'the refresh and the ask on return');
+});
