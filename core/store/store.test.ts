@@ -377,3 +377,31 @@ describe('load with the recorder draft recovery', () => {
     expect(fs.readFileSync(path.join(env.dataDir, 'meetings.json'), 'utf8')).toBe('[]');
   });
 });
+
+describe('a listener that changes the store while it is told of a change', () => {
+  test.each([
+    ['mutate', (store: MeetingStore) => store.mutate((list) => [newMeeting(recording('outer')), ...list])],
+    ['addRecording', (store: MeetingStore) => store.addRecording(recording('outer'))],
+  ])('%s: the newer list is the one left on disk', (_name, change) => {
+    const { store, onDisk } = setup();
+    let nested = false;
+    store.subscribe(() => {
+      if (nested || store.meetingsRef.current[0]?.id !== 'outer') return;
+      nested = true;
+      store.mutate((list) => list.map((m) => ({ ...m, title: 'renamed' })));
+    });
+    change(store);
+    expect(store.meetingsRef.current).toMatchObject([{ id: 'outer', title: 'renamed' }]);
+    expect(onDisk('meetings')).toEqual(store.meetingsRef.current);
+  });
+
+  test('updateSettings: the newer settings are the ones left on disk', () => {
+    const { store, onDisk } = setup();
+    store.subscribe(() => {
+      if (store.settingsRef.current.wifiOnly && !store.settingsRef.current.noticeSeen) store.updateSettings({ noticeSeen: true });
+    });
+    store.updateSettings({ wifiOnly: true });
+    expect(onDisk('settings')).toEqual(store.settingsRef.current);
+    expect(store.settingsRef.current).toMatchObject({ wifiOnly: true, noticeSeen: true });
+  });
+});

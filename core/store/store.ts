@@ -80,7 +80,9 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     meetingsRef.current = list;
     publish({ meetings: list });
     // The change stays in memory even when the phone refuses the write; the next good write carries it.
-    const ok = tryWrite(() => data.writeJson('meetings', list));
+    // The current list is written, not `list`: a listener told of this change may already have made
+    // a newer one, which an older copy must not overwrite on disk.
+    const ok = tryWrite(() => data.writeJson('meetings', meetingsRef.current));
     setProblem(!ok);
     return ok;
   }
@@ -89,8 +91,8 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     const settings = { ...settingsRef.current, ...fields };
     settingsRef.current = settings;
     publish({ settings });
-    // Only a good write of the meetings clears the flag.
-    if (!tryWrite(() => data.writeJson('settings', settings))) setProblem(true);
+    // Only a good write of the meetings clears the flag. As in `mutate`, the newest settings are written.
+    if (!tryWrite(() => data.writeJson('settings', settingsRef.current))) setProblem(true);
   }
 
   function addRecording(finished: FinishedRecording): boolean {
