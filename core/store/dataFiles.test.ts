@@ -85,7 +85,7 @@ describe('writeJson and removeJson', () => {
 });
 
 describe('recording files', () => {
-  test.each(['', '.', '..', 'a/b', '../x.m4a', 'a\\b', 'x\0y'])('the name %j is refused by every operation', async (name) => {
+  test.each(['', '.', '..', 'a/b', '../x.m4a', 'a\\b', 'x\0y', '..%2F..%2Fdata%2Fmeetings.json', 'a.m4a?x', 'a#b.m4a', 'a\nb.m4a'])('the name %j is refused by every operation', async (name) => {
     const { data } = setup();
     expect(() => data.recordingFile(name)).toThrow();
     expect(() => data.recordingSize(name)).toThrow();

@@ -22,9 +22,22 @@ export interface DataFiles {
   deleteRecording(name: string): void;
 }
 
+// On the phone a file is named by a file address, which reads "%2F" as a slash and cuts at "?" or
+// "#"; control characters have no place in a name the app makes.
+// eslint-disable-next-line no-control-regex
+const ADDRESS_SIGNS = /[%?#\u0000-\u001f\u007f]/;
+
 /** A bare file name inside the recordings folder; anything that could name another place is refused. */
 export function isSafeName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\') && !name.includes('\0');
+  return (
+    typeof name === 'string' &&
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !ADDRESS_SIGNS.test(name)
+  );
 }
 
 export class UnsafeNameError extends Error {
