@@ -24,7 +24,6 @@ export interface DataFiles {
 
 // On the phone a file is named by a file address, which reads "%2F" as a slash and cuts at "?" or
 // "#"; control characters have no place in a name the app makes.
-// eslint-disable-next-line no-control-regex
 const ADDRESS_SIGNS = /[%?#\u0000-\u001f\u007f]/;
 
 /** A bare file name inside the recordings folder; anything that could name another place is refused. */
