@@ -54,13 +54,16 @@ test.each([
   ['2024-01-02T03:04:5xZ', null],
   ['2024-01-02T03:04:05.2x0Z', null],
   ['2024-04-31T00:00:00Z', null],
+  ['0099-12-31T23:59:59Z', Date.parse('0099-12-31T23:59:59Z')],
+  ['0050-06-01T12:00:00.500Z', Date.parse('0050-06-01T12:00:00.500Z')],
+  ['0004-02-29T00:00:00+01:00', Date.parse('0004-02-29T00:00:00+01:00')],
 ])('parseServerTime(%j) is %p', (text, ms) => {
   expect(parseServerTime(text)).toBe(ms);
 });
 
 test('the usual form the service sends reads as the engine reads it, to the millisecond', () => {
   fc.assert(
-    fc.property(fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(9999, 11, 31) }), fc.boolean(), (ms, whole) => {
+    fc.property(fc.integer({ min: Date.parse('0000-01-01T00:00:00Z'), max: Date.UTC(9999, 11, 31) }), fc.boolean(), (ms, whole) => {
       const iso = new Date(whole ? ms - (ms % 1000) : ms).toISOString();
       const text = whole ? iso.replace(/\.\d{3}Z$/, 'Z') : iso;
       expect(parseServerTime(text)).toBe(Date.parse(iso));

@@ -29,6 +29,12 @@ function daysIn(year: number, month: number): number {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
+/** Date.UTC, but years 0 to 99 stay themselves instead of becoming 1900 to 1999. */
+function utc(year: number, month: number, day: number, hour: number, minute: number, second: number, ms = 0): number {
+  const at = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  return year >= 0 && year < 100 ? new Date(at).setUTCFullYear(year) : at;
+}
+
 /** The digits of text[from..to) as a number, or -1 when any is not a digit. */
 function digits(text: string, from: number, to: number): number {
   let value = 0;
@@ -56,7 +62,7 @@ function canonicalTime(text: string): number | null {
   const ms = n === 24 ? digits(text, 20, 23) : 0;
   if (year < 0 || ms < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return null;
   if (minute < 0 || minute > 59 || second < 0 || second > 59 || day > daysIn(year, month)) return null;
-  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+  return utc(year, month, day, hour, minute, second, ms);
 }
 
 /** An ISO 8601 date-time of the service or the computer; a time without a zone is UTC. Null when it does not parse. */
@@ -76,7 +82,7 @@ export function parseServerTime(text: string | null | undefined): number | null 
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   // Date.UTC would roll 31 February over into March; such a date does not exist.
   if (day > daysIn(year, month)) return null;
-  const local = Date.UTC(year, month - 1, day, hour, minute, second);
+  const local = utc(year, month, day, hour, minute, second);
   const sign = m[9] === '-' ? -1 : 1;
   return local + Math.floor(fraction) - sign * (offsetHours * 60 + offsetMinutes) * 60000;
 }
