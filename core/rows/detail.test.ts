@@ -35,6 +35,9 @@ describe('markdownBlocks', () => {
     ['unclosed marks stay as typed', '**open `tick [a](b', [{ kind: 'text', text: '**open `tick [a](b' }]],
     ['marks inside a heading go too', '# **Big** `news`', [{ kind: 'heading', text: 'Big news' }]],
     ['a lone carriage return inside a line stays white space', 'a\rb', [{ kind: 'text', text: 'a\rb' }]],
+    ['a heading holding a lone carriage return is still a heading', '# Plan\rnext', [{ kind: 'heading', text: 'Plan\rnext' }]],
+    ['an item holding a line separator is still an item', '- one\u2028two', [{ kind: 'bullet', text: 'one\u2028two' }]],
+    ['a bold pair around a carriage return goes', '**a\rb** c', [{ kind: 'text', text: 'a\rb c' }]],
     ['a bar alone is an empty table row', '|', [{ kind: 'text', text: '' }]],
     ['full-width spaces are trimmed', '\u3000# Title\u3000', [{ kind: 'heading', text: 'Title' }]],
   ])('%s', (_name, text, expected) => {

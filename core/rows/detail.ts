@@ -38,13 +38,14 @@ export interface MarkdownBlock {
 
 const RULE = /^(?:-{3,}|\*{3,}|_{3,})$/;
 const TABLE_SEPARATOR = /^\|?[\s:|-]+\|[\s:|-]*$/;
-const HEADING = /^#{1,6}\s+(.*)$/;
-const ITEM = /^(?:[-*+]|\d+[.)])\s+(?:\[[ xX]\]\s+)?(.*)$/;
+// [\s\S] rather than ".": a stray carriage return or line separator inside a line is still part of it.
+const HEADING = /^#{1,6}\s+([\s\S]*)$/;
+const ITEM = /^(?:[-*+]|\d+[.)])\s+(?:\[[ xX]\]\s+)?([\s\S]*)$/;
 
 function plain(line: string): string {
   return line
-    .replace(/\*\*(.+?)\*\*/g, '$1')
-    .replace(/__(.+?)__/g, '$1')
+    .replace(/\*\*([\s\S]+?)\*\*/g, '$1')
+    .replace(/__([\s\S]+?)__/g, '$1')
     .replace(/`([^`]*)`/g, '$1')
     .replace(/!?\[([^\]]*)\]\([^)]*\)/g, '$1');
 }
