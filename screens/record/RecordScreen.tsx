@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccessibilityInfo, Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { clock } from '../../core/app/time';
@@ -131,6 +131,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
         : view.phase === 'busy'
           ? t('common.loading')
           : t('record.ready');
+  const limit = <Note center>{t('record.limit')}</Note>;
   const noticeBody = (to: Destination) => t(to === 'pc' ? 'notice.bodyPc' : 'notice.body');
 
   // Android reads the live region out by itself; iOS has none, so each change is queued behind
@@ -144,90 +145,96 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
   }, [status, ios]);
 
   return (
-    <ScrollView contentContainerStyle={[column, styles.page]} keyboardShouldPersistTaps="handled">
-      <Card style={styles.main}>
-        <Text
-          accessibilityLiveRegion="polite"
-          style={[styles.status, view.phase === 'recording' && styles.live]}
-          testID="record.status"
-        >
-          {status}
-        </Text>
-        <Text
-          style={[styles.clock, landscape && styles.clockSmall]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          testID="record.clock"
-        >
-          {clock(view.elapsedMs)}
-        </Text>
-        {recording ? (
-          <>
-            {view.onCall ? <Banner text={t('record.callNow')} /> : null}
-            {view.markedCalls > 0 ? <Note center>{t('record.callMarked', { count: view.markedCalls })}</Note> : null}
-            <View style={styles.controls}>
-              {view.phase === 'paused' ? (
-                <RoundControl icon="play" caption={t('record.resume')} onPress={recorder.resume} small={landscape} />
-              ) : (
-                <RoundControl icon="pause" caption={t('record.pause')} onPress={recorder.pause} small={landscape} />
-              )}
-              <RoundControl icon="stop" caption={t('record.stop')} onPress={() => setOpen('stop')} small={landscape} />
-            </View>
-            <Note center>{t('record.backgroundHint')}</Note>
-          </>
-        ) : (
-          <>
-            <StartButton
-              label={t('record.start')}
-              busy={view.phase === 'busy'}
-              small={landscape}
-              onPress={pressStart}
-            />
-            {saved ? <Banner text={t('record.saved')} /> : null}
-            {startError?.kind === 'noMic' ? (
-              <Banner text={t('record.noMic')}>
-                <Button
-                  kind="plain"
-                  label={t('record.openSettings')}
-                  onPress={() => quietly(() => platform.browser.openSettings())}
+    <ScrollView contentContainerStyle={[landscape ? styles.wide : column, styles.page]} keyboardShouldPersistTaps="handled">
+      <Columns side={landscape}>
+        <View style={landscape ? styles.side : styles.stack}>
+          <Card style={styles.main}>
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[styles.status, view.phase === 'recording' && styles.live]}
+              testID="record.status"
+            >
+              {status}
+            </Text>
+            <Text
+              style={[styles.clock, landscape && styles.clockSmall]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              testID="record.clock"
+            >
+              {clock(view.elapsedMs)}
+            </Text>
+            {recording ? (
+              <>
+                {view.onCall ? <Banner text={t('record.callNow')} /> : null}
+                {view.markedCalls > 0 ? <Note center>{t('record.callMarked', { count: view.markedCalls })}</Note> : null}
+                <View style={styles.controls}>
+                  {view.phase === 'paused' ? (
+                    <RoundControl icon="play" caption={t('record.resume')} onPress={recorder.resume} small={landscape} />
+                  ) : (
+                    <RoundControl icon="pause" caption={t('record.pause')} onPress={recorder.pause} small={landscape} />
+                  )}
+                  <RoundControl icon="stop" caption={t('record.stop')} onPress={() => setOpen('stop')} small={landscape} />
+                </View>
+                <Note center>{t('record.backgroundHint')}</Note>
+              </>
+            ) : (
+              <>
+                <StartButton
+                  label={t('record.start')}
+                  busy={view.phase === 'busy'}
+                  small={landscape}
+                  onPress={pressStart}
                 />
-              </Banner>
+                {saved ? <Banner text={t('record.saved')} /> : null}
+                {startError?.kind === 'noMic' ? (
+                  <Banner text={t('record.noMic')}>
+                    <Button
+                      kind="plain"
+                      label={t('record.openSettings')}
+                      onPress={() => quietly(() => platform.browser.openSettings())}
+                    />
+                  </Banner>
+                ) : null}
+                {startError?.kind === 'failed' ? (
+                  <Note alert center>
+                    {t('record.failed', { detail: startError.detail })}
+                  </Note>
+                ) : null}
+              </>
+            )}
+          </Card>
+
+          {continuing ? (
+            <Banner text={t('record.continuing', { title: continuing.title })}>
+              {!recording ? <Button kind="plain" label={t('record.continueCancel')} onPress={onContinuingEnd} /> : null}
+            </Banner>
+          ) : null}
+          {!recording && landscape ? limit : null}
+        </View>
+        <View style={landscape ? styles.side : styles.stack}>
+          <Card>
+            {!recording && !continuing ? (
+              <>
+                <TextInput
+                  accessibilityLabel={t('record.titlePlaceholder')}
+                  placeholder={t('record.titlePlaceholder')}
+                  placeholderTextColor={color.muted}
+                  value={title}
+                  onChangeText={(text) => setTitle(clip(text, TITLE_MAX))}
+                  maxLength={TITLE_MAX}
+                  style={styles.input}
+                />
+                <SpokenPicker picked={spoken} onChange={setSpokenChoice} />
+              </>
             ) : null}
-            {startError?.kind === 'failed' ? (
-              <Note alert center>
-                {t('record.failed', { detail: startError.detail })}
-              </Note>
-            ) : null}
-          </>
-        )}
-      </Card>
+            {toPc ? <Note>{t('template.pcNote')}</Note> : <TemplatePicker choice={summary} onChange={chooseSummary} />}
+            {destinationBlock}
+          </Card>
+        </View>
+      </Columns>
 
-      {continuing ? (
-        <Banner text={t('record.continuing', { title: continuing.title })}>
-          {!recording ? <Button kind="plain" label={t('record.continueCancel')} onPress={onContinuingEnd} /> : null}
-        </Banner>
-      ) : null}
-
-      <Card>
-        {!recording && !continuing ? (
-          <>
-            <TextInput
-              accessibilityLabel={t('record.titlePlaceholder')}
-              placeholder={t('record.titlePlaceholder')}
-              placeholderTextColor={color.muted}
-              value={title}
-              onChangeText={(text) => setTitle(clip(text, TITLE_MAX))}
-              maxLength={TITLE_MAX}
-              style={styles.input}
-            />
-            <SpokenPicker picked={spoken} onChange={setSpokenChoice} />
-          </>
-        ) : null}
-        {toPc ? <Note>{t('template.pcNote')}</Note> : <TemplatePicker choice={summary} onChange={chooseSummary} />}
-        {destinationBlock}
-      </Card>
-
-      {!recording ? <Note center>{t('record.limit')}</Note> : null}
+      {!recording && !landscape ? limit : null}
 
       <Dialog visible={open === 'notice'} title={t('notice.title')} body={noticeBody(destination)} onClose={() => setOpen(null)}>
         <Button
@@ -297,6 +304,11 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
   );
 }
 
+/** Side by side in landscape, where a stacked page would hide everything under the first card. */
+function Columns({ side, children }: { side: boolean; children: ReactNode }) {
+  return <View style={side ? styles.columns : styles.stack}>{children}</View>;
+}
+
 function StartButton({ label, busy, small, onPress }: { label: string; busy: boolean; small: boolean; onPress: () => void }) {
   const side = small ? 88 : 128;
   const unit = side / 128;
@@ -351,6 +363,10 @@ function Microphone({ unit }: { unit: number }) {
 
 const styles = StyleSheet.create({
   page: { padding: space.m, gap: space.m },
+  wide: { width: '100%', maxWidth: 1000, alignSelf: 'center' },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: space.m },
+  stack: { gap: space.m },
+  side: { flex: 1, gap: space.m },
   main: { alignItems: 'stretch', gap: space.m },
   status: { fontSize: 16, fontWeight: '600', color: color.muted, textAlign: 'center' },
   live: { color: color.red },

@@ -47,5 +47,5 @@ export function WarningArea(props: WarningAreaProps) {
 }
 
 const styles = StyleSheet.create({
-  area: { paddingHorizontal: space.m, paddingBottom: space.s, gap: space.s },
+  area: { paddingHorizontal: space.m, paddingTop: space.s, paddingBottom: space.s, gap: space.s },
 });
