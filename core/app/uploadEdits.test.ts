@@ -38,7 +38,7 @@ const row = { localId: 'a', serverId: null, destination: 'online' as const, titl
 type Edit = (ctx: AppContext, app: AppController) => unknown;
 type Outcome = (ctx: AppContext) => void;
 
-test.each<[string, Edit, () => boolean, Outcome]>([
+test.each<[string, Edit, (ctx: AppContext) => boolean, Outcome]>([
   [
     'a new title, which the service is told too',
     (ctx) => ctx.rename(row, 'Weekly sync'),
@@ -67,9 +67,11 @@ test.each<[string, Edit, () => boolean, Outcome]>([
   [
     'the destination',
     (ctx) => ctx.move('a', 'pc'),
-    () => serverMeetings().length === 1,
+    // The service's upload is kept on the moved meeting, so it is not lost.
+    (ctx) => ctx.meetings[0].ticket !== null,
     (ctx) => {
       expect(ctx.meetings[0]).toMatchObject({ destination: 'pc', state: 'local', serverId: null });
+      expect(uploadArea(service.control.state).puts).toHaveLength(0);
       expect(completed()).toHaveLength(0);
     },
   ],
@@ -93,7 +95,7 @@ test.each<[string, Edit, () => boolean, Outcome]>([
 
   await edit(app.getSnapshot(), app);
   answer();
-  await until(settled, 'the upload to end');
+  await until(() => settled(app.getSnapshot()), 'the upload to end');
   await until(() => app.getSnapshot().progressOf('a') === null, 'the transfer to stop');
   outcome(app.getSnapshot());
 });
