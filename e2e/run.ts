@@ -55,6 +55,7 @@ async function record(page: Page, t: T, locale: Locale, title: string, destinati
   const name = t(destination === 'online' ? 'dest.online' : 'dest.pc');
   await page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(name)},`) }).click();
   await page.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
+  const before = await storedRecordings(page);
   await page.getByTestId('record.startButton').click();
   // The first recording asks the user to tell the people present; agreeing starts it.
   const notice = page.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
@@ -67,6 +68,8 @@ async function record(page: Page, t: T, locale: Locale, title: string, destinati
   await page.waitForTimeout(3000);
   if (shots) await shoot(page, locale, 'record-recording');
   await press(page, t('record.pause')).click();
+  // A pause writes the audio so far: a tab closed now would leave it for recovery.
+  await until('the audio so far in the browser storage', async () => (await storedRecordings(page)) > before, 10000);
   if (shots) await shoot(page, locale, 'record-paused');
   await press(page, t('record.resume')).click();
   await page.waitForTimeout(1000);
@@ -76,6 +79,11 @@ async function record(page: Page, t: T, locale: Locale, title: string, destinati
   if (shots) await shoot(page, locale, 'record-stop-dialog');
   await dialog.getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
   await page.getByText(t('record.saved')).first().waitFor({ timeout: 15000 });
+}
+
+/** How many recordings the page keeps in its storage. */
+function storedRecordings(page: Page): Promise<number> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('corvanel.fs.blob:') && key.includes('/Audio/')).length);
 }
 
 async function openMeeting(page: Page, title: string, timeoutMs = 60000): Promise<void> {
@@ -295,6 +303,17 @@ async function main() {
           await record(app.page, t, locale, PC_TITLE, 'pc', false);
           const received = await until('the recording on the computer', () => demo.desktop.recordings.find((r) => r.title === PC_TITLE), 60000);
           if (received.bytes <= 0) throw new Error('the computer received an empty recording');
+          // The whole recording went, not only its last piece: the same bytes as the page keeps.
+          const kept = await app.page.evaluate(() =>
+            Object.keys(localStorage)
+              .filter((key) => key.startsWith('corvanel.fs.blob:') && key.includes('/Audio/'))
+              .map((key) => (JSON.parse(localStorage.getItem(key) ?? '{}') as { size?: number }).size ?? 0),
+          );
+          if (!kept.includes(received.bytes)) throw new Error(`the computer has ${received.bytes} bytes; the page keeps ${kept.join(', ')}`);
+          const header = fs.readFileSync(received.file).subarray(0, 12);
+          if (!(header.includes(Buffer.from('ftyp')) || header.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])))) {
+            throw new Error('the computer did not receive an MPEG-4 or WebM recording');
+          }
           await openMeeting(app.page, PC_TITLE);
           await app.page.getByTestId('detail.screen').getByText(t('pc.readOnly')).first().waitFor({ timeout: 60000 });
           await waitForTranscript(app.page, t, PC_TITLE, 'This transcript was made up by the desktop stand-in.', notes);
