@@ -2,7 +2,7 @@
 // calendar view as the shell does. The clock is Jest's, fixed on Friday 2026-03-06 10:00 in Paris.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakeContext, type FakeContextFields } from '../../core/app/testing/fakeContext';
 import { FakeApp } from '../../core/app/testing/FakeApp';
@@ -351,4 +351,21 @@ it('draws only a window of a long list, and follows a new server list', () => {
   again({ userId: 'u1', meetings: many, server: [served('late', '2026-03-06T08:59:59Z', { title: 'Arrived' })] });
   expect(screen.getByTestId('meetings.list').props.data).toHaveLength(301);
   expect(screen.getByText('Arrived')).toBeTruthy();
+});
+
+it('in landscape the header stands beside the list, so the meetings are not pushed below it', () => {
+  const portrait = Dimensions.get('window');
+  show({ meetings: [meeting('a')] });
+  const list = () => within(screen.getByTestId('meetings.list'));
+  expect(list().getByRole('tab', { name: 'Today' })).toBeTruthy();
+  try {
+    const wide = { ...portrait, width: 844, height: 390 };
+    act(() => Dimensions.set({ window: wide, screen: wide }));
+    expect(list().queryByRole('tab', { name: 'Today' })).toBeNull();
+    expect(list().getByText('Meeting a')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Week' }));
+    expect(views).toEqual([{ period: 'week', offset: 0, openDay: null }]);
+  } finally {
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  }
 });

@@ -1,5 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { rows as mergeRows, type MeetingRow } from '../../core/rows/rows';
@@ -24,6 +35,9 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   const app = useApp();
   const { t, locale, meetings, server, userId, settings, pc, refresh, refreshing, serverProblem } = app;
   const [menuKey, setMenuKey] = useState<string | null>(null);
+  const { width, height } = useWindowDimensions();
+  // In landscape the header alone would fill the height: it goes beside the list instead.
+  const side = width > height;
 
   // The lists are replaced, never edited, on every change, so the rows follow each change while a
   // drawing that only moves the calendar (or ticks a progress) does not merge them again.
@@ -113,14 +127,19 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={[styles.screen, side && styles.panes]}>
+      {side ? (
+        <ScrollView style={styles.sidePane} contentContainerStyle={styles.sideContent} keyboardShouldPersistTaps="handled">
+          {header}
+        </ScrollView>
+      ) : null}
       <FlatList
         style={styles.list}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={side ? styles.sideList : styles.content}
         data={rows.length === 0 ? [] : entries}
         keyExtractor={entryKey}
         renderItem={renderEntry}
-        ListHeaderComponent={header}
+        ListHeaderComponent={side ? null : header}
         ListEmptyComponent={<EmptyCard text={t('meetings.empty')} />}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[color.teal]} tintColor={color.teal} />
@@ -243,6 +262,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.page },
   list: { flex: 1 },
   content: { ...column, padding: space.m, gap: space.s },
+  panes: { flexDirection: 'row', width: '100%', maxWidth: 1000, alignSelf: 'center' },
+  sidePane: { flexGrow: 0, flexShrink: 0, flexBasis: '46%' },
+  sideContent: { padding: space.m, paddingRight: 0 },
+  sideList: { padding: space.m, gap: space.s },
   header: { gap: space.m, paddingBottom: space.s },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   title: { flex: 1, fontSize: 26, fontWeight: '800', color: color.ink },
