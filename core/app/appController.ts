@@ -331,6 +331,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
       pc: viewOfPc(pcs),
       userId,
       api,
+      config,
       progressOf,
       me: acc.me,
       server: acc.server,

@@ -1,7 +1,7 @@
 import { createContext } from 'react';
 
 import type { Locale, MessageKey, Translate } from '../../i18n';
-import type { ApiClient, MeAnswer, ServerMeeting } from '../../online/api';
+import type { ApiClient, MeAnswer, ServerMeeting, ServiceConfig } from '../../online/api';
 import type { PcView } from '../../pc/transfers/usePc';
 import type { Platform } from '../../platform';
 import type { Destination, FinishedRecording, Meeting, MeetingState, SummaryChoice } from '../meeting';
@@ -50,6 +50,8 @@ export interface AppContext {
   pc: PcView;
   userId: string | null;
   api: ApiClient;
+  /** The service's addresses this build talks to (web pages and legal pages included). */
+  config: ServiceConfig;
   /** Fraction (0 to 1) of the transfer under way for that meeting, or null. */
   progressOf: (id: string) => number | null;
 

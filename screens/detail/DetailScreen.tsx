@@ -2,9 +2,11 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type GestureResponderEvent,
 } from 'react-native';
 
@@ -15,7 +17,6 @@ import type { MarkdownBlock } from '../../core/rows';
 import { useDetail } from '../../core/rows/useDetail';
 import { canMove } from '../../core/store/list';
 import { problemText } from '../../i18n';
-import { CONFIG } from '../../online/api/config';
 import { webMeetingUrl } from '../../online/sharing/sharing';
 import { classify } from '../../online/uploads/classify';
 import { pcProblemKey } from '../../pc/transfers/policy';
@@ -34,7 +35,7 @@ const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches
 
 /** One meeting: its status, what can be done about it, its summary and its transcript. */
 export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
-  const { t, locale, meetings, server, userId, pc, settings, pcOn, pcHoldReason, progressOf, platform } = useApp();
+  const { t, locale, meetings, server, userId, pc, settings, pcOn, pcHoldReason, progressOf, platform, config } = useApp();
   const { retry, move, deleteMeeting, setSetting } = useApp();
 
   const row = useMemo(
@@ -63,6 +64,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   }, [zoom]);
 
   const hint = useRowHint(row);
+  const { width, height } = useWindowDimensions();
+  const landscape = width > height;
 
   const onlineDetail = online.loaded.kind === 'ok' ? online.loaded.detail : null;
   const pcDetail = computer.loaded.kind === 'ok' ? computer.loaded.detail : null;
@@ -147,8 +150,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
 
   const loaded = onlineDetail !== null || pcDetail !== null;
 
-  const header = (
-    <View style={styles.header}>
+  const controls = (
+    <>
       <View style={styles.topBar}>
         <BackButton label={t('common.back')} onPress={onBack} />
         <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
@@ -162,7 +165,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
             <Pill
               label={t('menu.editWeb')}
               role="link"
-              onPress={() => quietly(() => platform.browser.openUrl(webMeetingUrl(CONFIG.appUrl, row.serverId ?? '')))}
+              onPress={() => quietly(() => platform.browser.openUrl(webMeetingUrl(config.appUrl, row.serverId ?? '')))}
             />
           </>
         ) : null}
@@ -215,43 +218,46 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         onContinue={onContinue}
         recording={recording}
       />
-
-      {loaded ? (
-        <>
-          {pcDetail ? <Note center>{t('pc.readOnly')}</Note> : null}
-          <View style={styles.zoomRow}>
-            <ZoomButton
-              label="A−"
-              a11y={t('detail.smaller')}
-              disabled={firstZoom(zoom)}
-              onPress={() => setSetting({ textZoom: stepZoom(zoom, -1) })}
-            />
-            <ZoomButton
-              label="A+"
-              a11y={t('detail.larger')}
-              disabled={lastZoom(zoom)}
-              onPress={() => setSetting({ textZoom: stepZoom(zoom, 1) })}
-            />
-          </View>
-          <Card style={!pcDetail && blocks.length > 0 ? styles.onlineSummary : undefined}>
-            <Heading>{t('detail.summary')}</Heading>
-            {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
-            {blocks.map((block, at) => (
-              <Text
-                key={at}
-                selectable
-                style={[styles.body, textStyle, block.kind === 'heading' && styles.bold]}
-              >
-                {block.kind === 'bullet' ? `•  ${block.text}` : block.text}
-              </Text>
-            ))}
-          </Card>
-          <Heading>{t('detail.transcript')}</Heading>
-          {segments.length === 0 ? <Note>{t('detail.noTranscript')}</Note> : null}
-        </>
-      ) : null}
-    </View>
+    </>
   );
+
+  const reading = loaded ? (
+    <>
+      {pcDetail ? <Note center>{t('pc.readOnly')}</Note> : null}
+      <View style={styles.zoomRow}>
+        <ZoomButton
+          label="A−"
+          a11y={t('detail.smaller')}
+          disabled={firstZoom(zoom)}
+          onPress={() => setSetting({ textZoom: stepZoom(zoom, -1) })}
+        />
+        <ZoomButton
+          label="A+"
+          a11y={t('detail.larger')}
+          disabled={lastZoom(zoom)}
+          onPress={() => setSetting({ textZoom: stepZoom(zoom, 1) })}
+        />
+      </View>
+      <Card style={!pcDetail && blocks.length > 0 ? styles.onlineSummary : undefined}>
+        <Heading>{t('detail.summary')}</Heading>
+        {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
+        {blocks.map((block, at) => (
+          <Text
+            key={at}
+            selectable
+            style={[styles.body, textStyle, block.kind === 'heading' && styles.bold]}
+          >
+            {block.kind === 'bullet' ? `•  ${block.text}` : block.text}
+          </Text>
+        ))}
+      </Card>
+      <Heading>{t('detail.transcript')}</Heading>
+      {segments.length === 0 ? <Note>{t('detail.noTranscript')}</Note> : null}
+    </>
+  ) : null;
+
+  // In landscape a loaded meeting reads beside its controls instead of below them.
+  const side = landscape && loaded;
 
   const footer = computerOnly ? null : (
     <View style={styles.footer}>
@@ -272,7 +278,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
 
   return (
     <View
-      style={styles.screen}
+      style={[styles.screen, side && styles.panes]}
       testID="detail.screen"
       onStartShouldSetResponderCapture={manyFingers}
       onMoveShouldSetResponderCapture={manyFingers}
@@ -281,13 +287,25 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
       onResponderRelease={pinchEnd}
       onResponderTerminate={pinchEnd}
     >
+      {side ? (
+        <ScrollView style={styles.sidePane} contentContainerStyle={styles.sideContent} scrollEnabled={!pinching}>
+          <View style={styles.header}>{controls}</View>
+          {footer}
+        </ScrollView>
+      ) : null}
       <FlatList
+        style={styles.fill}
         data={loaded ? segments : []}
         keyExtractor={(segment) => segment.key}
         scrollEnabled={!pinching}
-        contentContainerStyle={[column, styles.list]}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
+        contentContainerStyle={side ? styles.list : [column, styles.list]}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            {side ? null : controls}
+            {reading}
+          </View>
+        }
+        ListFooterComponent={side ? null : footer}
         renderItem={({ item }) => (
           <View style={styles.segment}>
             <Text style={styles.segmentHead}>
@@ -359,6 +377,10 @@ function ZoomButton({ label, a11y, disabled, onPress }: { label: string; a11y: s
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  panes: { flexDirection: 'row', width: '100%', maxWidth: 1000, alignSelf: 'center' },
+  sidePane: { flexGrow: 0, flexShrink: 0, flexBasis: '40%' },
+  sideContent: { padding: space.m, paddingRight: 0 },
+  fill: { flex: 1 },
   list: { padding: space.m, gap: space.s },
   header: { gap: space.m, paddingBottom: space.s },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: space.s },

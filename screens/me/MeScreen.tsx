@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { legalUrl, problemText, type LegalPage, type MessageKey } from '../../i18n';
-import { CONFIG } from '../../online/api/config';
 import { Button, Card, Dialog, Divider, Heading, LinkRow, Note, SwitchRow, color, column, radius, space } from '../../ui';
 import { DestinationPicker } from '../record/DestinationPicker';
 import type { MeScreenProps } from '../shell/slots';
@@ -16,7 +15,7 @@ const meIcon = require('../../assets/tab-me.png') as number;
 
 /** The account, the computer, the settings, the legal pages and the app's version. */
 export function MeScreen({ onScan }: MeScreenProps) {
-  const { t, locale, me, userId, settings, serverProblem, pcSupported, pcOn, platform } = useApp();
+  const { t, locale, me, userId, settings, serverProblem, pcSupported, pcOn, platform, config } = useApp();
   const { signIn, signOut, deleteAccount, setSetting } = useApp();
   const [busy, setBusy] = useState(false);
   const [ownProblem, setOwnProblem] = useState<string | null>(null);
@@ -40,7 +39,7 @@ export function MeScreen({ onScan }: MeScreenProps) {
   };
 
   const openLegal = (page: LegalPage) =>
-    quietly(() => platform.browser.openUrl(legalUrl(CONFIG.siteUrl, locale, page)));
+    quietly(() => platform.browser.openUrl(legalUrl(config.siteUrl, locale, page)));
 
   const email = me && typeof me.email === 'string' && me.email !== '' ? me.email : null;
   const shownProblem = ownProblem ?? serverProblem;

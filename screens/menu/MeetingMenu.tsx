@@ -5,7 +5,6 @@ import type { DuplicateOutcome } from '../../core/app/context';
 import { useApp } from '../../core/app/useApp';
 import type { MeetingRow } from '../../core/rows/rows';
 import type { MessageKey } from '../../i18n';
-import { CONFIG } from '../../online/api/config';
 import { MAX_TITLE, renameErrorKey } from '../../online/rules';
 import { webMeetingUrl } from '../../online/sharing';
 import { Button, Dialog, Note, color, radius, size, space } from '../../ui';
@@ -23,8 +22,9 @@ export interface MeetingMenuProps {
 
 type Page = 'menu' | 'rename' | 'duplicate' | 'duplicated' | 'copied' | 'share';
 
-export function MeetingMenu({ row, onClose, onOpen, appUrl = CONFIG.appUrl }: MeetingMenuProps) {
+export function MeetingMenu({ row, onClose, onOpen, appUrl: givenAppUrl }: MeetingMenuProps) {
   const app = useApp();
+  const appUrl = givenAppUrl ?? app.config.appUrl;
   const { t } = app;
   const [page, setPage] = useState<Page>('menu');
   const [text, setText] = useState(row.title);

@@ -2,7 +2,6 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import type { Translate } from '../../i18n';
-import { CONFIG } from '../../online/api/config';
 import type { ShareView } from '../../online/api/types';
 import { SHARE_LEVELS, confirmKeys, levelHint, levelName, webMeetingUrl } from '../../online/sharing';
 import { Button, Dialog, Note, color, radius, size, space, textStyle } from '../../ui';
@@ -20,8 +19,9 @@ export interface ShareDialogProps {
   appUrl?: string;
 }
 
-export function ShareDialog({ meetingId, title, onClose, appUrl = CONFIG.appUrl }: ShareDialogProps) {
-  const { t } = useApp();
+export function ShareDialog({ meetingId, title, onClose, appUrl: givenAppUrl }: ShareDialogProps) {
+  const { t, config } = useApp();
+  const appUrl = givenAppUrl ?? config.appUrl;
   const { flow, state } = useShareFlow(meetingId);
   const pageAddress = webMeetingUrl(appUrl, meetingId);
   const heading = t('share.title', { title: title !== '' ? title : t('meetings.untitled') });

@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { useApp } from '../../core/app/useApp';
 import { legalUrl, problemText } from '../../i18n';
 import type { LegalPage } from '../../i18n';
-import { CONFIG } from '../../online/api';
 import { classify } from '../../online/uploads/classify';
 import { Button, Dialog, LinkRow, Note } from '../../ui';
 import { quietly } from './quietly';
@@ -15,12 +14,12 @@ export interface TermsDialogProps {
 }
 
 export function TermsDialog({ visible, onLater }: TermsDialogProps) {
-  const { t, locale, acceptTerms, platform } = useApp();
+  const { t, locale, acceptTerms, platform, config } = useApp();
   const [agreeing, setAgreeing] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
   const open = (page: LegalPage) => {
-    quietly(() => platform.browser.openUrl(legalUrl(CONFIG.siteUrl, locale, page)));
+    quietly(() => platform.browser.openUrl(legalUrl(config.siteUrl, locale, page)));
   };
 
   async function agree() {

@@ -7,6 +7,7 @@ import type { ApiClient } from '../../../online/api';
 import { gate } from '../../../online/uploads/due';
 import { pcGate } from '../../../pc/transfers/policy';
 import type { PcView } from '../../../pc/transfers/usePc';
+import { CONFIG } from '../../../online/api/config';
 import type { Platform } from '../../../platform';
 import { unbuilt } from '../../../platform/unbuilt';
 import { DEFAULT_SETTINGS } from '../../store/settings';
@@ -113,6 +114,7 @@ export function fakeContext(fields: FakeContextFields = {}): AppContext {
     pc,
     userId,
     api: fakeApi(apiFields),
+    config: CONFIG,
     progressOf: () => null,
     me: null,
     server: [],
