@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import type { FakeContextFields } from '../../core/app/testing/fakeContext';
 import type { Meeting } from '../../core/meeting';
@@ -112,6 +113,33 @@ describe('online meeting', () => {
     expect(screen.getByText('Decisions')).toBeTruthy();
     expect(screen.queryByText(en('detail.offline'))).toBeNull();
     expect(screen.getByText(en('detail.processingHint'))).toBeTruthy();
+  });
+
+  test('in landscape a loaded meeting reads beside its controls, and a meeting without a detail stays one column', async () => {
+    const portrait = Dimensions.get('window');
+    const api = await onService();
+    const opened = open('m1', { meetings: [uploaded()], userId: USER }, { api });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary');
+    const reading = () => within(screen.getByTestId('detail.reading'));
+    expect(reading().getByRole('button', { name: en('common.back') })).toBeTruthy();
+    try {
+      const wide = { ...portrait, width: 844, height: 390 };
+      act(() => Dimensions.set({ window: wide, screen: wide }));
+      expect(reading().getByText('Decisions')).toBeTruthy();
+      expect(reading().getByText('Second.')).toBeTruthy();
+      expect(reading().queryByRole('button', { name: en('common.back') })).toBeNull();
+      expect(reading().queryByRole('button', { name: en('detail.delete') })).toBeNull();
+      expect(button(en('common.back'))).toBeTruthy();
+      expect(button(en('detail.delete'))).toBeTruthy();
+
+      // A recording still on the phone has nothing to read: its controls stay in the one column.
+      act(() => opened.phone.change({ meetings: [phoneMeeting('m1', { ownerId: USER })] }));
+      await drawnUntil(() => screen.queryByText('Decisions') === null, 'the summary gone');
+      expect(reading().getByRole('button', { name: en('common.back') })).toBeTruthy();
+      expect(reading().getByRole('button', { name: en('detail.delete') })).toBeTruthy();
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
   });
 
   test('a first read that fails shows the offline banner, whose "Try again" reads again', async () => {

@@ -294,6 +294,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         </ScrollView>
       ) : null}
       <FlatList
+        testID="detail.reading"
         style={styles.fill}
         data={loaded ? segments : []}
         keyExtractor={(segment) => segment.key}
