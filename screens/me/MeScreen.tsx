@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { legalUrl, problemText, type LegalPage, type MessageKey } from '../../i18n';
@@ -43,95 +43,102 @@ export function MeScreen({ onScan }: MeScreenProps) {
 
   const email = me && typeof me.email === 'string' && me.email !== '' ? me.email : null;
   const shownProblem = ownProblem ?? serverProblem;
+  const { width, height } = useWindowDimensions();
+  // In landscape the account and the computer stand beside the settings.
+  const side = width > height;
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <View style={[column, styles.stack]}>
-        <Heading>{t('me.account')}</Heading>
-        <Card>
-          {userId ? (
-            <>
-              <View style={styles.who}>
-                {/* The email line beside it says the same in words. */}
-                <View
-                  style={styles.badge}
-                  testID="me.badge"
-                  importantForAccessibility="no-hide-descendants"
-                  accessibilityElementsHidden
-                >
-                  {email ? (
-                    <Text style={styles.initial}>{Array.from(email)[0].toUpperCase()}</Text>
-                  ) : (
-                    <Image source={meIcon} style={styles.icon} accessibilityIgnoresInvertColors />
-                  )}
+      <View style={side ? styles.columns : [column, styles.stack]}>
+        <View style={side ? styles.side : styles.stack}>
+          <Heading>{t('me.account')}</Heading>
+          <Card>
+            {userId ? (
+              <>
+                <View style={styles.who}>
+                  {/* The email line beside it says the same in words. */}
+                  <View
+                    style={styles.badge}
+                    testID="me.badge"
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                  >
+                    {email ? (
+                      <Text style={styles.initial}>{Array.from(email)[0].toUpperCase()}</Text>
+                    ) : (
+                      <Image source={meIcon} style={styles.icon} accessibilityIgnoresInvertColors />
+                    )}
+                  </View>
+                  {email ? <Text style={styles.email}>{t('me.signedInAs', { email })}</Text> : null}
                 </View>
-                {email ? <Text style={styles.email}>{t('me.signedInAs', { email })}</Text> : null}
-              </View>
-              {me && me.email_verified === false ? <Note alert>{t('me.emailUnverified')}</Note> : null}
-              <Button
-                kind="plain"
-                label={t('me.signOut')}
-                disabled={busy}
-                onPress={() => void accountAction(signOut, 'error.server')}
+                {me && me.email_verified === false ? <Note alert>{t('me.emailUnverified')}</Note> : null}
+                <Button
+                  kind="plain"
+                  label={t('me.signOut')}
+                  disabled={busy}
+                  onPress={() => void accountAction(signOut, 'error.server')}
+                />
+              </>
+            ) : (
+              <>
+                <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+                <Note>{t('me.signedOut')}</Note>
+                <Button kind="primary" label={t('me.signIn')} disabled={busy} onPress={startSignIn} />
+              </>
+            )}
+            {shownProblem !== null ? <Note alert>{problemText(locale, shownProblem)}</Note> : null}
+          </Card>
+
+          <PcCard onScan={onScan} />
+        </View>
+
+        <View style={side ? styles.side : styles.stack}>
+          <Heading>{t('me.settings')}</Heading>
+          {pcSupported ? (
+            <Card>
+              <SwitchRow
+                label={t('dest.pc')}
+                hint={t('settings.computerHint')}
+                value={settings.computer}
+                onChange={(on) => setSetting(on ? { computer: true } : { computer: false, destination: 'online' })}
               />
-            </>
-          ) : (
-            <>
-              <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
-              <Note>{t('me.signedOut')}</Note>
-              <Button kind="primary" label={t('me.signIn')} disabled={busy} onPress={startSignIn} />
-            </>
-          )}
-          {shownProblem !== null ? <Note alert>{problemText(locale, shownProblem)}</Note> : null}
-        </Card>
-
-        <PcCard onScan={onScan} />
-
-        <Heading>{t('me.settings')}</Heading>
-        {pcSupported ? (
+            </Card>
+          ) : null}
+          {pcOn ? (
+            <Card>
+              <Text style={styles.label}>{t('settings.destination')}</Text>
+              <DestinationPicker
+                label={t('settings.destination')}
+                value={settings.destination}
+                onChange={(destination) => setSetting({ destination })}
+              />
+            </Card>
+          ) : null}
           <Card>
             <SwitchRow
-              label={t('dest.pc')}
-              hint={t('settings.computerHint')}
-              value={settings.computer}
-              onChange={(on) => setSetting(on ? { computer: true } : { computer: false, destination: 'online' })}
+              label={t('settings.wifiOnly')}
+              hint={t('settings.wifiOnlyHint')}
+              value={settings.wifiOnly}
+              onChange={(wifiOnly) => setSetting({ wifiOnly })}
+            />
+            <Divider />
+            <SwitchRow
+              label={t('settings.autoDelete')}
+              hint={t('settings.autoDeleteHint')}
+              value={settings.autoDelete}
+              onChange={(autoDelete) => setSetting({ autoDelete })}
             />
           </Card>
-        ) : null}
-        {pcOn ? (
           <Card>
-            <Text style={styles.label}>{t('settings.destination')}</Text>
-            <DestinationPicker
-              label={t('settings.destination')}
-              value={settings.destination}
-              onChange={(destination) => setSetting({ destination })}
-            />
+            <LinkRow label={t('me.terms')} onPress={() => openLegal('terms')} />
+            <Divider />
+            <LinkRow label={t('me.privacy')} onPress={() => openLegal('privacy')} />
           </Card>
-        ) : null}
-        <Card>
-          <SwitchRow
-            label={t('settings.wifiOnly')}
-            hint={t('settings.wifiOnlyHint')}
-            value={settings.wifiOnly}
-            onChange={(wifiOnly) => setSetting({ wifiOnly })}
-          />
-          <Divider />
-          <SwitchRow
-            label={t('settings.autoDelete')}
-            hint={t('settings.autoDeleteHint')}
-            value={settings.autoDelete}
-            onChange={(autoDelete) => setSetting({ autoDelete })}
-          />
-        </Card>
-        <Card>
-          <LinkRow label={t('me.terms')} onPress={() => openLegal('terms')} />
-          <Divider />
-          <LinkRow label={t('me.privacy')} onPress={() => openLegal('privacy')} />
-        </Card>
-        {userId ? (
-          <Button kind="quiet" label={t('me.deleteAccount')} disabled={busy} onPress={() => setDeleteShown(true)} />
-        ) : null}
-        <Note center>{t('me.version', { version: APP_VERSION })}</Note>
+          {userId ? (
+            <Button kind="quiet" label={t('me.deleteAccount')} disabled={busy} onPress={() => setDeleteShown(true)} />
+          ) : null}
+          <Note center>{t('me.version', { version: APP_VERSION })}</Note>
+        </View>
       </View>
       <Dialog
         visible={deleteShown}
@@ -158,6 +165,8 @@ const BADGE = 48;
 const styles = StyleSheet.create({
   page: { padding: space.m },
   stack: { gap: space.m },
+  columns: { flexDirection: 'row', alignItems: 'flex-start', gap: space.m, width: '100%', maxWidth: 1000, alignSelf: 'center' },
+  side: { flex: 1, gap: space.m },
   who: { flexDirection: 'row', alignItems: 'center', gap: space.m },
   badge: {
     width: BADGE,
