@@ -221,8 +221,16 @@ test('in landscape the camera frame fits the window height and stays square', as
   const frame = () => StyleSheet.flatten(screen.getByTestId('scan.frame').props.style);
   expect(frame().maxWidth).toBeGreaterThanOrEqual(portrait.width);
   try {
+    const camera = screen.getByTestId('scan.camera');
     act(() => Dimensions.set({ window: { ...portrait, width: 800, height: 360 }, screen: { ...portrait, width: 800, height: 360 } }));
     expect(frame()).toMatchObject({ aspectRatio: 1, maxWidth: 216, alignSelf: 'center' });
+    // Turning the phone keeps the same camera; the hint and the way back stand beside it.
+    expect(screen.getByTestId('scan.camera')).toBe(camera);
+    let row = screen.getByTestId('scan.frame').parent;
+    while (row && StyleSheet.flatten(row.props.style)?.flexDirection !== 'row') row = row.parent;
+    expect(row).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByText('Point the camera at the QR code on the computer screen.')).toBeTruthy();
   } finally {
     act(() => Dimensions.set({ window: portrait, screen: portrait }));
   }

@@ -89,30 +89,53 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
   };
 
   const name = pc.info?.pcName ?? '';
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const frameMax = Math.max(FRAME_MIN, Math.round(height * FRAME_SHARE));
+  const title = (
+    <>
+      <Heading>{t('scan.title')}</Heading>
+      <Note>{t('dest.offlineTag')}</Note>
+    </>
+  );
+  const back = phase.kind !== 'done' ? <Button kind="neutral" label={t('common.back')} onPress={onClose} /> : null;
+  const camera = (
+    <View style={[styles.frame, { maxWidth: frameMax }]} testID="scan.frame">
+      <CameraView
+        testID="scan.camera"
+        style={styles.camera}
+        facing="back"
+        barcodeScannerSettings={QR_ONLY}
+        onBarcodeScanned={(result) => scanned(result.data)}
+      />
+    </View>
+  );
+
+  if (phase.kind === 'scanning' && permission?.status === 'granted') {
+    // In landscape the words and the way back stand beside the camera, not under it. The camera
+    // keeps its place in the tree, so turning the phone does not start it again.
+    const side = width > height;
+    return (
+      <ScrollView contentContainerStyle={styles.page}>
+        <View style={side ? styles.columns : [column, styles.stack]}>
+          {side ? null : title}
+          <View style={side ? [styles.sideFrame, { width: frameMax }] : null}>{camera}</View>
+          <View style={side ? styles.side : styles.stack}>
+            {side ? title : null}
+            <Note center={!side}>{t('scan.hint')}</Note>
+            {back}
+          </View>
+        </View>
+      </ScrollView>
+    );
+  }
 
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={[column, styles.stack]}>
-        <Heading>{t('scan.title')}</Heading>
-        <Note>{t('dest.offlineTag')}</Note>
+        {title}
         {phase.kind === 'scanning' ? (
           permission === null ? (
             <Note center>{t('common.loading')}</Note>
-          ) : permission.status === 'granted' ? (
-            <>
-              <View style={[styles.frame, { maxWidth: frameMax }]} testID="scan.frame">
-                <CameraView
-                  testID="scan.camera"
-                  style={styles.camera}
-                  facing="back"
-                  barcodeScannerSettings={QR_ONLY}
-                  onBarcodeScanned={(result) => scanned(result.data)}
-                />
-              </View>
-              <Note center>{t('scan.hint')}</Note>
-            </>
           ) : (
             <Card>
               <Note>{t('scan.permission')}</Note>
@@ -150,7 +173,7 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
             <Button kind="neutral" label={t('scan.again')} onPress={again} />
           </Card>
         ) : null}
-        {phase.kind !== 'done' ? <Button kind="neutral" label={t('common.back')} onPress={onClose} /> : null}
+        {back}
       </View>
     </ScrollView>
   );
@@ -159,6 +182,9 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
 const styles = StyleSheet.create({
   page: { padding: space.m, flexGrow: 1 },
   stack: { gap: space.m },
+  columns: { flexDirection: 'row', alignItems: 'center', gap: space.l, width: '100%', maxWidth: 1000, alignSelf: 'center' },
+  sideFrame: { flexShrink: 0 },
+  side: { flex: 1, gap: space.m },
   frame: {
     width: '100%',
     alignSelf: 'center',
