@@ -124,7 +124,13 @@ describe('online meeting', () => {
     expect(reading().getByRole('button', { name: en('common.back') })).toBeTruthy();
     try {
       const wide = { ...portrait, width: 844, height: 390 };
+      // A dialog opened before the phone turns is still open after it.
+      await press(en('summary.regenerate'));
+      expect(screen.getByText(en('summary.replaceHint'))).toBeTruthy();
       act(() => Dimensions.set({ window: wide, screen: wide }));
+      expect(screen.getByText(en('summary.replaceHint'))).toBeTruthy();
+      await press(en('common.cancel'));
+      expect(screen.queryByText(en('summary.replaceHint'))).toBeNull();
       expect(reading().getByText('Decisions')).toBeTruthy();
       expect(reading().getByText('Second.')).toBeTruthy();
       expect(reading().queryByRole('button', { name: en('common.back') })).toBeNull();

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -150,6 +150,18 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
 
   const loaded = onlineDetail !== null || pcDetail !== null;
 
+  const summaryActions = (
+    <SummaryActions
+      key="summary"
+      row={row}
+      local={local}
+      detail={onlineDetail}
+      reload={online.reload}
+      onContinue={onContinue}
+      recording={recording}
+    />
+  );
+
   const controls = (
     <>
       <View style={styles.topBar}>
@@ -209,15 +221,6 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
           <Button kind="neutral" label={t('detail.retry')} onPress={computer.reload} />
         </Banner>
       ) : null}
-
-      <SummaryActions
-        row={row}
-        local={local}
-        detail={onlineDetail}
-        reload={online.reload}
-        onContinue={onContinue}
-        recording={recording}
-      />
     </>
   );
 
@@ -256,7 +259,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     </>
   ) : null;
 
-  // In landscape a loaded meeting reads beside its controls instead of below them.
+  // In landscape a loaded meeting reads beside its controls instead of below them; its summary
+  // actions go with the reading.
   const side = landscape && loaded;
 
   const footer = computerOnly ? null : (
@@ -301,9 +305,13 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         scrollEnabled={!pinching}
         contentContainerStyle={side ? styles.list : [column, styles.list]}
         ListHeaderComponent={
+          // Keyed, so the summary actions (an open dialog, a watched job) live on when the phone turns.
           <View style={styles.header}>
-            {side ? null : controls}
-            {reading}
+            {[
+              side ? null : <Fragment key="controls">{controls}</Fragment>,
+              summaryActions,
+              <Fragment key="reading">{reading}</Fragment>,
+            ]}
           </View>
         }
         ListFooterComponent={side ? null : footer}
