@@ -1,6 +1,7 @@
 import * as net from 'node:net';
 
 import type { Meeting } from '../../core/meeting';
+import { testMeeting } from '../../core/meeting/testing/fixtures';
 import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
 import type { PinnedHttp } from '../bridge';
 import { PcQrError } from '../pairing';
@@ -13,30 +14,19 @@ afterEach(async () => {
   await closeDesktops();
 });
 
+/** A French meeting for the computer, started at an odd millisecond the meta header must carry. */
 function meeting(fields: Partial<Meeting> = {}): Meeting {
-  return {
+  return testMeeting({
     id: 'm1abc-x1y2z3',
-    title: 'Weekly',
     language: 'fr',
     startedAt: Date.UTC(2026, 0, 2, 3, 4, 5, 6),
     durationMs: 400,
     bytes: 0,
     fileName: 'meeting-1.m4a',
-    marks: [],
     ownerId: null,
-    consent: false,
     destination: 'pc',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
     ...fields,
-  };
+  });
 }
 
 async function failure(promise: Promise<unknown>): Promise<{ kind: string; message: string }> {

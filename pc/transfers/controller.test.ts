@@ -7,11 +7,12 @@ import * as path from 'node:path';
 
 import type { Meeting } from '../../core/meeting';
 import { parseMeetings } from '../../core/meeting';
+import { testMeeting } from '../../core/meeting/testing/fixtures';
 import { createDataFiles } from '../../core/store/dataFiles';
 import type { DataFiles } from '../../core/store/dataFiles';
 import type { MeetingStore } from '../../core/store/store';
 import { createMeetingStore } from '../../core/store/store';
-import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
+import type { DesktopApp, DesktopAppOptions, Scripted } from '../../peers/desktop-app/desktopApp';
 import type { DeviceInfo } from '../../platform';
 import { createNodeFiles } from '../../platform/node/files';
 import type { NodeSecureStore } from '../../platform/node/secureStore';
@@ -48,10 +49,17 @@ function pathOf(url: string): string {
   return new URL(url).pathname;
 }
 
-async function rig(
-  app: DesktopApp,
-  options: { connectTo?: Record<string, string>; wrap?: (http: PinnedHttp) => PinnedHttp; device?: DeviceInfo; now?: () => number; keys?: NodeSecureStore } = {},
-): Promise<Rig> {
+interface RigOptions {
+  /** Where each address of the pairing code really is; the stand-in's own addresses by default. */
+  connectTo?: Record<string, string>;
+  /** Wraps the bridge, to watch or delay what the link asks of it. */
+  wrap?: (http: PinnedHttp) => PinnedHttp;
+  device?: DeviceInfo;
+  now?: () => number;
+  keys?: NodeSecureStore;
+}
+
+async function rig(app: DesktopApp, options: RigOptions = {}): Promise<Rig> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-pc-'));
   const data = createDataFiles(createNodeFiles(root));
   const now = options.now ?? (() => Date.now());
@@ -124,30 +132,19 @@ afterEach(async () => {
   await closeDesktops();
 });
 
+/** A meeting for the computer whose recording is "<id>.m4a" in the rig's folder. */
 function pcMeeting(id: string, fields: Partial<Meeting> = {}): Meeting {
-  return {
+  return testMeeting({
     id,
     title: `Meeting ${id}`,
-    language: 'en',
     startedAt: Date.UTC(2026, 11, 1, 9, 0, 0),
     durationMs: 61500,
     bytes: 0,
     fileName: `${id}.m4a`,
-    marks: [],
     ownerId: null,
-    consent: false,
     destination: 'pc',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
     ...fields,
-  };
+  });
 }
 
 /** Pairs through the controller; the stand-in's user allows the phone. Gives the name the computer saw. */
@@ -158,6 +155,32 @@ async function pair(r: Rig, app: DesktopApp = r.app): Promise<string> {
   });
   await expect(r.pc.pair(app.pairingText())).resolves.toBe('paired');
   return asked;
+}
+
+/** A fresh stand-in and a rig on it, already paired. */
+async function paired(appOptions: DesktopAppOptions = {}, options: RigOptions = {}): Promise<{ app: DesktopApp; r: Rig }> {
+  const app = await desktop(appOptions);
+  const r = await rig(app, options);
+  await pair(r);
+  return { app, r };
+}
+
+/** A rig paired with the first of two computers; the second is reached at another private address. */
+async function twoComputers(): Promise<{ first: DesktopApp; second: DesktopApp; r: Rig }> {
+  const first = await desktop();
+  const second = await desktop({ advertiseHosts: ['10.9.9.9'] });
+  const r = await rig(first, { connectTo: { ...first.connectTo(), ...second.connectTo() } });
+  await pair(r, first);
+  return { first, second, r };
+}
+
+/** Starts a pass and waits until its upload is at the computer, which answers it as scripted. */
+async function sendHeld(r: Rig, answer: Scripted, app: DesktopApp = r.app): Promise<{ sending: Promise<void> }> {
+  app.script('recordings', answer);
+  const reached = app.reached('recordings');
+  const sending = r.pc.kick();
+  await reached;
+  return { sending };
 }
 
 function seed(r: Rig, ...meetings: Meeting[]) {
@@ -228,10 +251,9 @@ describe('a recording for the computer', () => {
   });
 
   test('the oldest goes first and only one is on its way at a time; a kick meanwhile folds into the pass', async () => {
-    const app = await desktop();
     let uploading = 0;
     let most = 0;
-    const r = await rig(app, {
+    const { app, r } = await paired({}, {
       wrap: (http) => ({
         ...http,
         upload: async (o, p, s) => {
@@ -245,17 +267,13 @@ describe('a recording for the computer', () => {
         },
       }),
     });
-    await pair(r);
     r.record('new.m4a', 1000);
     r.record('old.m4a', 1000);
     r.record('late.m4a', 1000);
     seed(r, pcMeeting('new', { startedAt: 2000 }), pcMeeting('old', { startedAt: 1000 }));
 
     const hold = deferred();
-    app.script('recordings', { after: hold.promise });
-    const reached = app.reached('recordings');
-    const first = r.pc.kick();
-    await reached;
+    const { sending: first } = await sendHeld(r, { after: hold.promise });
     expect(r.pc.getSnapshot().progress?.id).toBe('old');
 
     // Recorded during the send; the running pass takes it after the current one.
@@ -272,15 +290,10 @@ describe('a recording for the computer', () => {
   });
 
   test('a title renamed during the send is kept, and the next send carries it', async () => {
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired();
     r.record('a.m4a', 4_000_000);
     seed(r, pcMeeting('a'));
-    app.script('recordings', 'stall');
-    const reached = app.reached('recordings');
-    const sending = r.pc.kick();
-    await reached;
+    const { sending } = await sendHeld(r, 'stall');
     // What a rename on the phone does: stop the transfer, then change the title.
     r.pc.interrupt('a');
     r.store.mutate((list) => list.map((m) => (m.id === 'a' ? { ...m, title: 'Budget review' } : m)));
@@ -301,16 +314,11 @@ describe('a recording for the computer', () => {
       (list) => expect(list.find((m) => m.id === 'a')).toMatchObject({ destination: 'online', state: 'local', problem: null, attempts: 0 }),
     ],
   ])('a meeting %s during its send is not written back, and the loop goes on', async (_label, change, check) => {
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired();
     r.record('a.m4a', 4_000_000);
     r.record('b.m4a', 1000);
     seed(r, pcMeeting('a', { startedAt: 1 }), pcMeeting('b', { startedAt: 2 }));
-    app.script('recordings', 'stall');
-    const reached = app.reached('recordings');
-    const sending = r.pc.kick();
-    await reached;
+    const { sending } = await sendHeld(r, 'stall');
     r.pc.interrupt('a');
     r.store.mutate(change);
     await sending;
@@ -356,9 +364,7 @@ describe('when a send fails', () => {
     ['another certificate is presented', async (app) => void (await app.presentOtherCertificate()), { problem: 'error.pcIdentity', attempts: 1, nextTryAt: T + 10000 }, 'nothing'],
     ['the recording file is gone', (_app, r) => fs.rmSync(r.data.recordingFile('a.m4a')), { problem: 'error.fileMissing', attempts: 0, blocked: true }, 'nothing'],
   ])('%s', async (_label, setup, expected, reach) => {
-    const app = await desktop();
-    const r = await rig(app, { now: () => T });
-    await pair(r);
+    const { app, r } = await paired({}, { now: () => T });
     r.record('a.m4a', 1000);
     seed(r, pcMeeting('a'));
     await setup(app, r);
@@ -394,9 +400,7 @@ describe('when a send fails', () => {
 
   test('busy waits PC_BUSY_MS on the wake timer, then goes', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired();
     r.record('a.m4a', 1000);
     seed(r, pcMeeting('a'));
     app.busy = true;
@@ -417,9 +421,7 @@ describe('when a send fails', () => {
     [25000, 25000],
   ])('a meeting due in %i ms wakes the loop after %i ms', async (dueIn, wakeAfter) => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { r } = await paired();
     r.record('a.m4a', 1000);
     seed(r, pcMeeting('a', { nextTryAt: Date.now() + dueIn, problem: 'error.pcNotFound', attempts: 1 }));
     await r.pc.kick();
@@ -435,17 +437,12 @@ describe('when a send fails', () => {
 
   test('a pass that ends after the controller was discarded sets no timer', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { r } = await paired();
     r.record('a.m4a', 1000);
     r.record('b.m4a', 1000);
     seed(r, pcMeeting('a'), pcMeeting('b', { nextTryAt: Date.now() + 5000 }));
     const hold = deferred();
-    app.script('recordings', { after: hold.promise });
-    const reached = app.reached('recordings');
-    const sending = r.pc.kick();
-    await reached;
+    const { sending } = await sendHeld(r, { after: hold.promise });
     r.pc.dispose();
     hold.release();
     await sending;
@@ -482,9 +479,7 @@ describe('when a send fails', () => {
 describe('pairing and forgetting', () => {
   test('a new pairing sends at once what waited for it; the computer unpairing holds everything', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired();
     r.record('a.m4a', 1000);
     seed(r, pcMeeting('a'));
     app.revoke();
@@ -505,10 +500,7 @@ describe('pairing and forgetting', () => {
   });
 
   test('a new computer clears the list; the same computer keeps it', async () => {
-    const first = await desktop();
-    const second = await desktop({ advertiseHosts: ['10.9.9.9'] });
-    const r = await rig(first, { connectTo: { ...first.connectTo(), ...second.connectTo() } });
-    await pair(r, first);
+    const { first, second, r } = await twoComputers();
     await r.pc.refresh();
     const list = r.pc.getSnapshot().list;
     expect(list?.pcId).toBe(first.pcId);
@@ -523,10 +515,7 @@ describe('pairing and forgetting', () => {
   });
 
   test('a read of the earlier computer that ends after a new pairing is dropped', async () => {
-    const first = await desktop();
-    const second = await desktop({ advertiseHosts: ['10.9.9.9'] });
-    const r = await rig(first, { connectTo: { ...first.connectTo(), ...second.connectTo() } });
-    await pair(r, first);
+    const { first, second, r } = await twoComputers();
     // Let the read that pairing starts end first, so the held one below is ours.
     await r.pc.refresh();
     const hold = deferred();
@@ -543,16 +532,10 @@ describe('pairing and forgetting', () => {
 
   test('pairing another computer during a send stops it; the recording then goes to the new one only', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
-    const first = await desktop();
-    const second = await desktop({ advertiseHosts: ['10.9.9.9'] });
-    const r = await rig(first, { connectTo: { ...first.connectTo(), ...second.connectTo() } });
-    await pair(r, first);
+    const { first, second, r } = await twoComputers();
     r.record('a.m4a', 4_000_000);
     seed(r, pcMeeting('a'));
-    first.script('recordings', 'stall');
-    const reached = first.reached('recordings');
-    const sending = r.pc.kick();
-    await reached;
+    const { sending } = await sendHeld(r, 'stall', first);
     await pair(r, second);
     await sending;
     expect(r.meeting('a')).toMatchObject({ state: 'local', problem: 'error.pcNotFound', pc: null });
@@ -565,16 +548,11 @@ describe('pairing and forgetting', () => {
   });
 
   test('forgetting cancels the send under way and clears the key store', async () => {
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired();
     await r.pc.refresh();
     r.record('a.m4a', 4_000_000);
     seed(r, pcMeeting('a'));
-    app.script('recordings', 'stall');
-    const reached = app.reached('recordings');
-    const sending = r.pc.kick();
-    await reached;
+    const { sending } = await sendHeld(r, 'stall');
     await r.pc.forget();
     await sending;
     expect(r.meeting('a')).toMatchObject({ state: 'local', problem: 'error.pcNotFound', pc: null });
@@ -587,16 +565,11 @@ describe('pairing and forgetting', () => {
   });
 
   test('interrupt stops only the named send', async () => {
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { r } = await paired();
     r.record('a.m4a', 1000);
     seed(r, pcMeeting('a'));
     const hold = deferred();
-    app.script('recordings', { after: hold.promise });
-    const reached = app.reached('recordings');
-    const sending = r.pc.kick();
-    await reached;
+    const { sending } = await sendHeld(r, { after: hold.promise });
     r.pc.interrupt('someone-else');
     hold.release();
     await sending;
@@ -604,10 +577,7 @@ describe('pairing and forgetting', () => {
 
     r.record('b.m4a', 4_000_000);
     r.store.mutate((list) => [pcMeeting('b'), ...list]);
-    app.script('recordings', 'stall');
-    const again = app.reached('recordings');
-    const second = r.pc.kick();
-    await again;
+    const { sending: second } = await sendHeld(r, 'stall');
     r.pc.interrupt('b');
     await second;
     expect(r.meeting('b')).toMatchObject({ problem: 'error.pcNotFound', attempts: 1 });
@@ -626,9 +596,7 @@ describe('pairing and forgetting', () => {
 
 describe("reading the computer's list", () => {
   test('two reads in a row make one request and end together', async () => {
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { r } = await paired();
     await r.pc.refresh();
     const before = r.calls.length;
     const one = r.pc.refresh();
@@ -641,9 +609,7 @@ describe("reading the computer's list", () => {
   });
 
   test('a failed read shows its problem and keeps the last list', async () => {
-    const app = await desktop();
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired();
     await r.pc.refresh();
     const list = r.pc.getSnapshot().list;
     expect(list).not.toBeNull();
@@ -656,9 +622,7 @@ describe("reading the computer's list", () => {
   });
 
   test('the computer grades what it holds: processing, failed, then gone', async () => {
-    const app = await desktop({ processingMs: 3_600_000 });
-    const r = await rig(app);
-    await pair(r);
+    const { app, r } = await paired({ processingMs: 3_600_000 });
     r.record('a.m4a', 1000);
     seed(r, pcMeeting('a'));
     await r.pc.kick();

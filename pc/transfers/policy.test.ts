@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { Meeting } from '../../core/meeting';
+import { testMeeting } from '../../core/meeting/testing/fixtures';
 import type { HelloResult, PcErrorKind, PcLink, PcMeeting } from '../link';
 import { PcError } from '../link';
 import type { SendServices } from './policy';
@@ -21,29 +22,7 @@ import {
 const NOW = 1_800_000_000_000;
 
 function meeting(fields: Partial<Meeting> = {}): Meeting {
-  return {
-    id: 'a',
-    title: 'A',
-    language: 'en',
-    startedAt: 1000,
-    durationMs: 60000,
-    bytes: 0,
-    fileName: 'meeting-a.m4a',
-    marks: [],
-    ownerId: null,
-    consent: false,
-    destination: 'pc',
-    pc: null,
-    state: 'local',
-    ticket: null,
-    serverId: null,
-    doneAt: null,
-    attempts: 0,
-    nextTryAt: 0,
-    problem: null,
-    blocked: false,
-    ...fields,
-  };
+  return testMeeting({ id: 'a', title: 'A', bytes: 0, fileName: 'meeting-a.m4a', ownerId: null, destination: 'pc', ...fields });
 }
 
 describe('the failure table', () => {
