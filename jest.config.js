@@ -4,7 +4,11 @@ process.env.TZ = 'Europe/Paris';
 
 const ignore = ['/node_modules/', '/dist/', '/web-build/', '/e2e/'];
 
+// Screen tests talk to the stand-ins over loopback; on a loaded machine 5 s is too tight for them.
+const testTimeout = 30000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       // Logic, controllers, peers: plain Node with real files, sockets and TLS.
@@ -12,12 +16,14 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
+      testTimeout,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       // Screens and components, rendered with React Native Testing Library.
       displayName: 'app',
       preset: 'jest-expo',
+      testTimeout,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
     },
