@@ -34,7 +34,12 @@ export function WarningArea(props: WarningAreaProps) {
             reason: notice.problem ? problemText(locale, notice.problem) : '',
           })}
         >
-          <Button kind="neutral" label={t('common.close')} onPress={() => props.onCloseNotice(notice.id)} />
+          <Button
+            kind="neutral"
+            label={t('common.close')}
+            onPress={() => props.onCloseNotice(notice.id)}
+            style={styles.dismiss}
+          />
         </Banner>
       ))}
       {termsBanner ? (
@@ -48,4 +53,6 @@ export function WarningArea(props: WarningAreaProps) {
 
 const styles = StyleSheet.create({
   area: { paddingHorizontal: space.m, paddingTop: space.s, paddingBottom: space.s, gap: space.s },
+  // A notice is dismissed, not acted on: its button keeps to the corner.
+  dismiss: { alignSelf: 'flex-end', minWidth: 120 },
 });
