@@ -51,7 +51,8 @@ const styles = StyleSheet.create({
   option: {
     flex: 1,
     minHeight: size.pickRow,
-    justifyContent: 'center',
+    // Top-aligned, so the two names stay on one line when only one of them wraps.
+    justifyContent: 'flex-start',
     gap: 2,
     paddingHorizontal: space.m,
     paddingVertical: space.s,
