@@ -19,11 +19,10 @@ import type { UploadQueue } from '../../online/uploads/queue';
 import { pinnedHttpAvailable, pinnedHttp } from '../../pc/bridge';
 import type { PinnedHttp } from '../../pc/bridge';
 import type { PcSlot } from '../../pc/link';
-import { createPc } from '../../pc/transfers/controller';
-import type { PcController, PcSnapshot } from '../../pc/transfers/controller';
+import { createPc, pcView } from '../../pc/transfers/controller';
+import type { PcController, PcSnapshot, PcView } from '../../pc/transfers/controller';
 import { lookAgain, pcGate } from '../../pc/transfers/policy';
 import { pcSecretStore } from '../../pc/transfers/slot';
-import type { PcView } from '../../pc/transfers/usePc';
 import type { Platform } from '../../platform';
 import { callWatch } from '../../recording/callWatch';
 import { clearDraft } from '../../recording/recovery';
@@ -254,25 +253,16 @@ export function createAppController(options: AppControllerOptions): AppControlle
   let t: Translate = translator(core.locale);
   let tLocale = core.locale;
   let pcSeen: PcSnapshot | null = null;
-  let pcView: PcView | null = null;
+  let pcShown: PcView | null = null;
   let progressSeen: [unknown, unknown] = [undefined, undefined];
   let progressOf: AppContext['progressOf'] = () => null;
 
   function viewOfPc(snapshot: PcSnapshot): PcView {
-    if (snapshot !== pcSeen || pcView === null) {
+    if (snapshot !== pcSeen || pcShown === null) {
       pcSeen = snapshot;
-      pcView = {
-        ...snapshot,
-        load: pc.load,
-        kick: pc.kick,
-        interrupt: pc.interrupt,
-        refresh: pc.refresh,
-        pair: pc.pair,
-        forget: pc.forget,
-        meeting: pc.meeting,
-      };
+      pcShown = pcView(pc, snapshot);
     }
-    return pcView;
+    return pcShown;
   }
 
   const actions = {

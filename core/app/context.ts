@@ -2,7 +2,7 @@ import { createContext } from 'react';
 
 import type { Locale, MessageKey, Translate } from '../../i18n';
 import type { ApiClient, MeAnswer, ServerMeeting, ServiceConfig } from '../../online/api';
-import type { PcView } from '../../pc/transfers/usePc';
+import type { PcView } from '../../pc/transfers/controller';
 import type { Platform } from '../../platform';
 import type { Destination, FinishedRecording, Meeting, MeetingState, SummaryChoice } from '../meeting';
 import type { Settings } from '../store/settings';

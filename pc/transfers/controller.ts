@@ -52,6 +52,23 @@ export interface PcController {
   getSnapshot(): PcSnapshot;
 }
 
+/** What a screen gets of the controller: its published values beside its operations. */
+export type PcView = PcSnapshot & Omit<PcController, 'subscribe' | 'getSnapshot' | 'dispose'>;
+
+/** The snapshot joined with the operations; make it once per snapshot so the record stays the same. */
+export function pcView(pc: PcController, snapshot: PcSnapshot): PcView {
+  return {
+    ...snapshot,
+    load: pc.load,
+    kick: pc.kick,
+    interrupt: pc.interrupt,
+    refresh: pc.refresh,
+    pair: pc.pair,
+    forget: pc.forget,
+    meeting: pc.meeting,
+  };
+}
+
 /** The fields a send writes; everything else of the meeting belongs to the user and the list. */
 function deliveryOf(m: Meeting): Pick<Meeting, 'state' | 'bytes' | 'pc' | 'ticket' | 'doneAt' | 'attempts' | 'nextTryAt' | 'problem' | 'blocked'> {
   return {

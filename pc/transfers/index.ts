@@ -1,4 +1,4 @@
 export * from './controller';
 export * from './policy';
 export * from './slot';
-export * from './usePc';
+export { usePc, usePcDetail } from './usePc';

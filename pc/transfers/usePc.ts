@@ -1,26 +1,14 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 
-import type { PcController, PcDetailLoaded, PcSnapshot } from './controller';
-import { createPcDetail } from './controller';
+import type { PcController, PcDetailLoaded, PcView } from './controller';
+import { createPcDetail, pcView } from './controller';
 
-export type PcView = PcSnapshot & Omit<PcController, 'subscribe' | 'getSnapshot' | 'dispose'>;
+export type { PcView } from './controller';
 
 /** The controller's published values with its operations; a new record whenever a value changes. */
 export function usePc(pc: PcController): PcView {
   const snapshot = useSyncExternalStore(pc.subscribe, pc.getSnapshot, pc.getSnapshot);
-  return useMemo(
-    () => ({
-      ...snapshot,
-      load: pc.load,
-      kick: pc.kick,
-      interrupt: pc.interrupt,
-      refresh: pc.refresh,
-      pair: pc.pair,
-      forget: pc.forget,
-      meeting: pc.meeting,
-    }),
-    [pc, snapshot],
-  );
+  return useMemo(() => pcView(pc, snapshot), [pc, snapshot]);
 }
 
 /** One meeting read from the computer for the detail screen. */
