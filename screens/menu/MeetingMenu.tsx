@@ -239,9 +239,10 @@ export function MeetingMenu({ row, onClose, onOpen, appUrl: givenAppUrl }: Meeti
 const styles = StyleSheet.create({
   input: {
     minHeight: size.row,
+    backgroundColor: color.page,
     borderWidth: 1,
     borderColor: color.line,
-    borderRadius: radius.m,
+    borderRadius: radius.s,
     paddingHorizontal: space.m,
     fontSize: 16,
     color: color.ink,

@@ -242,9 +242,10 @@ const styles = StyleSheet.create({
   emailText: { ...textStyle.rowLabel, color: color.tealPressed },
   input: {
     minHeight: size.row,
+    backgroundColor: color.page,
     borderWidth: 1,
     borderColor: color.line,
-    borderRadius: radius.m,
+    borderRadius: radius.s,
     paddingHorizontal: space.m,
     fontSize: 16,
     color: color.ink,
