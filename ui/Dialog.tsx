@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -28,6 +28,7 @@ const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscap
 
 export function Dialog({ visible, title, body, onClose, children }: DialogProps) {
   const { height } = useWindowDimensions();
+  const scroll = useRef<ScrollView>(null);
   useBackPress(
     visible,
     () => {
@@ -49,9 +50,14 @@ export function Dialog({ visible, title, body, onClose, children }: DialogProps)
       <KeyboardAvoidingView style={styles.shade} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View accessibilityViewIsModal aria-modal style={[styles.box, { maxHeight: height * 0.9 }]} testID="dialog-box">
           <ScrollView
+            ref={scroll}
             style={styles.scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
+            // A landscape phone often hides the last buttons: the bar tells there is more below,
+            // lasting on Android and flashed on iOS once the content is laid out.
+            persistentScrollbar
+            onContentSizeChange={() => scroll.current?.flashScrollIndicators()}
           >
             <Heading>{title}</Heading>
             {body ? <Text style={textStyle.dialogBody}>{body}</Text> : null}
