@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
+import { uploadArea } from '../../peers/online-service/routes/uploads';
 import type { NetworkInfo, RawNetworkState } from '../../platform';
 import { CELLULAR, OFFLINE, testPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
@@ -16,6 +17,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The file storage has a server of its own, which stopping the service leaves running.
+  await uploadArea(service.control.state).close();
   await service.stop();
 });
 

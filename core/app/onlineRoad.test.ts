@@ -29,6 +29,8 @@ beforeEach(async () => {
 afterEach(async () => {
   phone.app().shutdown();
   jest.useRealTimers();
+  // The file storage has a server of its own, which stopping the service leaves running.
+  await uploadArea(service.control.state).close();
   await service.stop();
 });
 
