@@ -96,6 +96,22 @@ describe('Banner, Note, Heading, Card', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 
+  test('an inline banner sets its buttons beside the text, which takes the free width', () => {
+    render(
+      <>
+        <Banner text="Saved" inline>
+          <Button label="Close" kind="neutral" onPress={() => {}} />
+        </Banner>
+        <Banner text="Stacked">
+          <Button label="Open" kind="neutral" onPress={() => {}} />
+        </Banner>
+      </>,
+    );
+    expect(flat(screen.getByText('Saved').parent?.parent?.props.style).flexDirection).toBe('row');
+    expect(flat(screen.getByText('Saved').props.style).flex).toBe(1);
+    expect(flat(screen.getByText('Stacked').parent?.parent?.props.style).flexDirection).toBeUndefined();
+  });
+
   test('an alert note is announced as an alert in alert colour; a plain note has no role', () => {
     render(
       <>

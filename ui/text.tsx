@@ -39,13 +39,15 @@ export interface BannerProps {
   text: string;
   /** "neutral" is the look of matters of the user's own computer; anything else is the default. */
   tone?: 'neutral' | string;
+  /** The children beside the text instead of under it, where height is scarce. */
+  inline?: boolean;
   children?: ReactNode;
 }
 
-export function Banner({ text, tone, children }: BannerProps) {
+export function Banner({ text, tone, inline, children }: BannerProps) {
   return (
-    <View style={[styles.banner, tone === 'neutral' ? styles.neutral : styles.accent]}>
-      <Text style={textStyle.banner}>{text}</Text>
+    <View style={[styles.banner, tone === 'neutral' ? styles.neutral : styles.accent, inline && styles.inline]}>
+      <Text style={[textStyle.banner, inline && styles.grow]}>{text}</Text>
       {children}
     </View>
   );
@@ -54,6 +56,8 @@ export function Banner({ text, tone, children }: BannerProps) {
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   banner: { borderRadius: radius.m, padding: space.m, gap: space.s },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  grow: { flex: 1 },
   accent: { backgroundColor: color.tealLight },
   neutral: { backgroundColor: color.soft, borderWidth: 1, borderColor: color.line },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { problemText } from '../../i18n';
 import type { Locale, Translate } from '../../i18n';
@@ -20,7 +20,10 @@ export interface WarningAreaProps {
 
 export function WarningArea(props: WarningAreaProps) {
   const { t, locale, storageProblem, fileMissing, notices, termsBanner } = props;
+  const { width, height } = useWindowDimensions();
   if (!storageProblem && !fileMissing && notices.length === 0 && !termsBanner) return null;
+  // In landscape three stacked notices would leave little of the screen: each takes one row.
+  const inline = width > height;
   return (
     <View style={[column, styles.area]} testID="shell.warnings">
       {storageProblem ? <Note alert>{t('error.storage')}</Note> : null}
@@ -29,6 +32,7 @@ export function WarningArea(props: WarningAreaProps) {
         <Banner
           key={notice.id}
           tone="neutral"
+          inline={inline}
           text={t(`pcNews.${notice.kind}`, {
             title: notice.title || t('meetings.untitled'),
             reason: notice.problem ? problemText(locale, notice.problem) : '',
@@ -38,7 +42,7 @@ export function WarningArea(props: WarningAreaProps) {
             kind="neutral"
             label={t('common.close')}
             onPress={() => props.onCloseNotice(notice.id)}
-            style={styles.dismiss}
+            style={inline ? styles.dismissBeside : styles.dismiss}
           />
         </Banner>
       ))}
@@ -55,4 +59,5 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: space.m, paddingTop: space.s, paddingBottom: space.s, gap: space.s },
   // A notice is dismissed, not acted on: its button keeps to the corner.
   dismiss: { alignSelf: 'flex-end', minWidth: 120 },
+  dismissBeside: { minWidth: 120 },
 });
