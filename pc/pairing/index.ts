@@ -1,4 +1,5 @@
 // The pairing QR code of the desktop app, and the address, name and header rules the link reuses.
+import { parseQuery } from '../../online/session/query';
 
 export const MIN_PORT = 49152;
 export const MAX_PORT = 65535;
@@ -32,36 +33,6 @@ const FINGERPRINT = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 const CODE = /^[A-Za-z0-9_-]{22,64}$/;
 const PORT = /^[0-9]{5}$/;
 
-function decode(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-/** The query reader shared with sign-in: later fields replace earlier ones, undecodable ones are dropped. */
-function readQuery(text: string): Map<string, string> {
-  const fields = new Map<string, string>();
-  const hash = text.indexOf('#');
-  const address = hash < 0 ? text : text.slice(0, hash);
-  const start = address.indexOf('?');
-  if (start < 0) return fields;
-  const next = address.indexOf('?', start + 1);
-  const query = address.slice(start + 1, next < 0 ? undefined : next);
-  for (const piece of query.split('&')) {
-    if (piece === '') continue;
-    const eq = piece.indexOf('=');
-    const rawName = eq < 0 ? piece : piece.slice(0, eq);
-    const rawValue = eq < 0 ? '' : piece.slice(eq + 1);
-    const name = decode(rawName);
-    const value = decode(rawValue.replace(/\+/g, ' '));
-    if (name === null || value === null) continue;
-    fields.set(name, value);
-  }
-  return fields;
-}
-
 export function parseQr(text: string): PairingOffer {
   if (typeof text !== 'string' || !text.startsWith(PREFIX) || text.length > MAX_TEXT) throw new PcQrError('notOurs');
 
@@ -74,12 +45,13 @@ export function parseQr(text: string): PairingOffer {
     seen.add(name);
   }
 
-  const fields = readQuery(text);
-  const v = fields.get('v') ?? '';
+  // Read as sign-in reads its answers: later fields replace earlier ones, undecodable ones are dropped.
+  const fields = parseQuery(text);
+  const v = fields.v ?? '';
   if (v === '') throw new PcQrError('notOurs');
   if (v !== '1') throw new PcQrError('version');
 
-  const listed = (fields.get('h') ?? '').split(',').filter((h) => h !== '');
+  const listed = (fields.h ?? '').split(',').filter((h) => h !== '');
   if (listed.length === 0 || listed.length > MAX_HOSTS) throw new PcQrError('address');
   const hosts: string[] = [];
   for (const item of listed) {
@@ -88,17 +60,17 @@ export function parseQr(text: string): PairingOffer {
     if (!hosts.includes(host)) hosts.push(host);
   }
 
-  const p = fields.get('p') ?? '';
+  const p = fields.p ?? '';
   const port = PORT.test(p) ? Number(p) : 0;
   if (port < MIN_PORT || port > MAX_PORT) throw new PcQrError('port');
 
-  const fingerprint = fields.get('f') ?? '';
+  const fingerprint = fields.f ?? '';
   if (!FINGERPRINT.test(fingerprint)) throw new PcQrError('fingerprint');
 
-  const code = fields.get('c') ?? '';
+  const code = fields.c ?? '';
   if (!CODE.test(code)) throw new PcQrError('code');
 
-  return { hosts, port, fingerprint, code, name: cleanName(fields.get('n') ?? '') };
+  return { hosts, port, fingerprint, code, name: cleanName(fields.n ?? '') };
 }
 
 function privateIpv6(text: string): string | null {
