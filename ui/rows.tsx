@@ -11,6 +11,9 @@ export interface SwitchRowProps {
   disabled?: boolean;
 }
 
+// The browser build draws an on switch's thumb in a colour of its own unless told; phones ignore this.
+const WEB_THUMB = { activeThumbColor: color.background } as object;
+
 export function SwitchRow({ label, hint, value, onChange, disabled }: SwitchRowProps) {
   return (
     <View style={styles.row}>
@@ -28,6 +31,7 @@ export function SwitchRow({ label, hint, value, onChange, disabled }: SwitchRowP
         trackColor={{ false: color.line, true: color.teal }}
         thumbColor={color.background}
         ios_backgroundColor={color.line}
+        {...WEB_THUMB}
       />
     </View>
   );
