@@ -1,7 +1,7 @@
 // A stand-in of the Corvanel desktop app, written for this project: the other end of the pairing code and
 // of the link protocol, over HTTPS with a self-signed certificate. It transcribes nothing; what it
 // "makes" of a recording is plainly marked as the stand-in's.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
@@ -13,6 +13,7 @@ import type { TLSSocket } from 'node:tls';
 
 import { generate } from 'selfsigned';
 
+import { MIN_PORT } from '../../pc/pairing';
 import { certificateFingerprint } from '../../platform/node/pinnedHttp';
 
 export type Route = 'hello' | 'pair' | 'recordings' | 'meetings' | 'meeting';
@@ -175,11 +176,9 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     const device = devices.get(match[1]);
     const given = Buffer.from(match[2]);
     const known = Buffer.from(device?.key ?? '');
-    // Compare without an early exit on the first differing byte.
+    // In constant time, as the real computer must, so a key cannot be guessed byte by byte.
     if (!device || given.length !== known.length) return null;
-    let diff = 0;
-    for (let i = 0; i < given.length; i++) diff |= given[i] ^ known[i];
-    return diff === 0 ? match[1] : null;
+    return timingSafeEqual(given, known) ? match[1] : null;
   }
 
   function scripted(route: Route): Scripted | null {
@@ -220,7 +219,8 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
       send(res, 400, { code: 'bad_request' });
       return;
     }
-    const { code, device_id: deviceId, device_name: deviceName } = body ?? {};
+    const { code, device_id: deviceId, device_name: given } = body ?? {};
+    const deviceName = typeof given === 'string' ? given : '';
     if (typeof code !== 'string' || typeof deviceId !== 'string' || !/^[0-9a-f]{32}$/.test(deviceId)) {
       send(res, 400, { code: 'bad_request' });
       return;
@@ -234,7 +234,7 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     // One code, one phone: a second request with it while the first waits is refused as used.
     codes.delete(code);
     held.add(res);
-    const allowed = await askUser(deviceId, typeof deviceName === 'string' ? deviceName : '');
+    const allowed = await askUser(deviceId, deviceName);
     held.delete(res);
     if (res.writableEnded || res.destroyed) return;
     if (!allowed) {
@@ -242,7 +242,7 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
       return;
     }
     const key = randomBytes(32).toString('base64url');
-    devices.set(deviceId, { key, name: typeof deviceName === 'string' ? deviceName : '' });
+    devices.set(deviceId, { key, name: deviceName });
     send(res, 200, { device_key: key, pc_id: pcId, pc_name: name });
   }
 
@@ -342,11 +342,11 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     const url = new URL(req.url ?? '/', 'https://desktop.invalid');
     const route = routeOf(req.method ?? '', url.pathname);
     requests.push({ method: req.method ?? '', path: url.pathname, host: req.headers.host ?? '', authorization: req.headers.authorization ?? null });
-    if (route) events.emit(route);
     if (!route) {
       send(res, 404, { code: 'not_found' });
       return;
     }
+    events.emit(route);
     const answer = scripted(route);
     if (answer === 'stall') {
       req.pause();
@@ -364,13 +364,10 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
       await pair(req, res);
       return;
     }
-    if (route === 'hello' && authorised(req) === null) {
+    if (authorised(req) === null) {
       send(res, 401, { code: 'unauthorized' });
-      return;
-    }
-    if (route !== 'hello' && authorised(req) === null) {
-      send(res, 401, { code: 'unauthorized' });
-      req.resume();
+      // A refused upload is drained, so the phone reads the answer instead of a reset.
+      if (route !== 'hello') req.resume();
       return;
     }
     switch (route) {
@@ -414,7 +411,8 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
   });
   const port = (server.address() as AddressInfo).port;
   const advertiseHosts = options.advertiseHosts ?? ['192.168.1.20'];
-  const advertisePort = options.advertisePort ?? (port >= 49152 ? port : 50443);
+  // The phone takes only ports from MIN_PORT up; a lower listening port is advertised as one it takes.
+  const advertisePort = options.advertisePort ?? (port >= MIN_PORT ? port : 50443);
 
   const app: DesktopApp = {
     pcId,

@@ -7,8 +7,8 @@ import * as readline from 'node:readline';
 
 import * as QRCode from 'qrcode';
 
-import { cleanName, privateHost } from '../../pc/pairing';
-import type { Certificate } from './desktopApp';
+import { cleanName, MAX_PORT, MIN_PORT, privateHost } from '../../pc/pairing';
+import type { Certificate, DesktopApp } from './desktopApp';
 import { createDesktopApp, makeCertificate } from './desktopApp';
 
 const dataDir = process.env.CORVANEL_DESKTOP_DATA ?? path.join(os.homedir(), '.corvanel-desktop-stand-in');
@@ -46,9 +46,9 @@ async function main() {
     if (questions[0]) process.stdout.write(questions[0].text);
   };
   const cert = await certificate();
-  let app: Awaited<ReturnType<typeof createDesktopApp>> | null = null;
+  let app: DesktopApp | null = null;
   for (let tries = 0; app === null && tries < 20; tries++) {
-    const port = 49152 + Math.floor(Math.random() * (65535 - 49152 + 1));
+    const port = MIN_PORT + Math.floor(Math.random() * (MAX_PORT - MIN_PORT + 1));
     try {
       app = await createDesktopApp({
         dataDir,
