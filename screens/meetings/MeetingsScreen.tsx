@@ -311,7 +311,8 @@ const styles = StyleSheet.create({
   rangeText: { fontSize: 17, fontWeight: '700', color: color.ink },
   todo: { ...textStyle.heading, fontSize: 17, marginTop: space.m },
   none: { paddingVertical: space.l },
-  dayHeading: { flexDirection: 'row', alignItems: 'center', gap: space.m, minHeight: TOUCH, marginTop: space.s },
+  // Not pressable, so no touch height: a week of empty days stays short.
+  dayHeading: { flexDirection: 'row', alignItems: 'baseline', gap: space.m, paddingTop: space.m, paddingBottom: space.xs },
   fold: {
     flexDirection: 'row',
     alignItems: 'center',
