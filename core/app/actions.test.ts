@@ -7,7 +7,7 @@ import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
 import { meetingsArea } from '../../peers/online-service/routes/meetings';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
-import type { ActionRow } from './context';
+import type { ActionRow, AppContext } from './context';
 import { CELLULAR, testPhone } from './testing/harness';
 import type { PhoneOptions, TestPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
@@ -55,6 +55,16 @@ function meeting(id: string, fields: Partial<Meeting> = {}): Meeting {
 
 function recording(id: string, fields: Partial<FinishedRecording> = {}): FinishedRecording {
   return { id, title: `Meeting ${id}`, language: 'en', startedAt: 1700000000000, durationMs: 600000, bytes: 4000, fileName: `${id}.m4a`, marks: [], ownerId: 'user-alice', ...fields };
+}
+
+/** Finishes a recording while the file storage takes only so many bytes a second; resolves once its transfer runs. */
+async function slowUpload(ctx: () => AppContext, phone: TestPhone, finished: FinishedRecording, bytesPerSecond: number) {
+  const area = uploadArea(service.control.state);
+  area.storageFault({ kind: 'slow', bytesPerSecond });
+  phone.record(finished.fileName, finished.bytes);
+  ctx().recordingFinished(finished);
+  await until(() => ctx().progressOf(finished.id) !== null, `the transfer of ${finished.id} to start`);
+  return area;
 }
 
 const row = (m: Meeting): ActionRow => ({ localId: m.id, serverId: m.serverId, destination: m.destination, title: m.title, state: m.state });
@@ -196,11 +206,7 @@ describe('deliveries to the service', () => {
 
   test('a consent given while the upload runs is not undone when the upload records its end', async () => {
     const { phone, ctx } = await started({}, 'user-alice');
-    const area = uploadArea(service.control.state);
-    area.storageFault({ kind: 'slow', bytesPerSecond: 40000 });
-    phone.record('a.m4a', 20000);
-    ctx().recordingFinished(recording('a', { bytes: 20000 }));
-    await until(() => ctx().progressOf('a') !== null, 'the transfer to start');
+    await slowUpload(ctx, phone, recording('a', { bytes: 20000 }), 40000);
     ctx().retry('a', true);
     await until(() => ctx().meetings[0].state === 'processing', 'the upload');
     expect(ctx().meetings[0]).toMatchObject({ consent: true, title: 'Meeting a' });
@@ -208,11 +214,7 @@ describe('deliveries to the service', () => {
 
   test('sign-out stops the running upload of the old account, and the next user does not send it', async () => {
     const { phone, ctx } = await started({}, 'user-alice');
-    const area = uploadArea(service.control.state);
-    area.storageFault({ kind: 'slow', bytesPerSecond: 2000 });
-    phone.record('a.m4a', 400000);
-    ctx().recordingFinished(recording('a', { bytes: 400000 }));
-    await until(() => ctx().progressOf('a') !== null, 'the transfer to start');
+    const area = await slowUpload(ctx, phone, recording('a', { bytes: 400000 }), 2000);
     await ctx().signOut();
     await until(() => ctx().progressOf('a') === null, 'the transfer to stop');
     expect(ctx()).toMatchObject({ userId: null, holdReason: 'error.signIn', me: null, server: [] });
@@ -229,11 +231,7 @@ describe('deliveries to the service', () => {
 
   test('Wi-Fi only turned on while uploading over mobile data stops the upload, which then waits', async () => {
     const { phone, ctx } = await started({ network: CELLULAR }, 'user-alice');
-    const area = uploadArea(service.control.state);
-    area.storageFault({ kind: 'slow', bytesPerSecond: 2000 });
-    phone.record('a.m4a', 400000);
-    ctx().recordingFinished(recording('a', { bytes: 400000 }));
-    await until(() => ctx().progressOf('a') !== null, 'the transfer to start');
+    await slowUpload(ctx, phone, recording('a', { bytes: 400000 }), 2000);
     ctx().setSetting({ wifiOnly: true });
     expect(ctx().holdReason).toBe('error.waitWifi');
     await until(() => ctx().progressOf('a') === null, 'the transfer to stop');
@@ -305,11 +303,7 @@ describe('online meetings', () => {
 
   test('a continuation part saved apart while it uploads stays apart and goes as a meeting of its own', async () => {
     const { phone, ctx, source } = await withReady();
-    const area = uploadArea(service.control.state);
-    area.storageFault({ kind: 'slow', bytesPerSecond: 2000 });
-    phone.record('part.m4a', 400000);
-    ctx().recordingFinished(recording('part', { appendTo: source.id, bytes: 400000 }));
-    await until(() => ctx().progressOf('part') !== null, 'the part to start');
+    await slowUpload(ctx, phone, recording('part', { appendTo: source.id, bytes: 400000 }), 2000);
     ctx().saveApart('part');
     await until(() => ctx().progressOf('part') === null, 'the part to stop');
     expect(ctx().meetings[0]).toMatchObject({ detached: true, ticket: null });
