@@ -39,6 +39,13 @@ async function failure(promise: Promise<unknown>): Promise<{ kind: string; messa
   throw new Error('expected a failure');
 }
 
+/** A phone paired with the computer, whose bridge the test may wrap. */
+async function paired(app: DesktopApp, wrap?: (http: PinnedHttp) => PinnedHttp): Promise<Phone> {
+  const phone = makePhone(app.connectTo(), { wrap });
+  await pairPhone(phone, app);
+  return phone;
+}
+
 function stored(phone: Phone) {
   return JSON.parse(phone.slot.value ?? 'null') as Record<string, unknown>;
 }
@@ -110,8 +117,7 @@ describe('pairing against the desktop stand-in', () => {
 
   test('a computer that no longer knows the key is paired again under the same device id', async () => {
     const app = await desktop();
-    const phone = makePhone(app.connectTo());
-    await pairPhone(phone, app);
+    const phone = await paired(app);
     const { deviceId, deviceKey } = stored(phone);
     app.revoke();
     const asked = app.nextPairRequest();
@@ -210,8 +216,7 @@ describe('authorised reads', () => {
 
   test('another certificate on every address is an identity problem; no answer at all is unreachable', async () => {
     const app = await desktop({ advertiseHosts: ['10.0.0.1', '10.0.0.2'] });
-    const phone = makePhone(app.connectTo());
-    await pairPhone(phone, app);
+    const phone = await paired(app);
     await app.presentOtherCertificate();
     const bytes = app.bytesAfterHandshake;
     expect((await failure(phone.link.hello())).kind).toBe('identity');
@@ -224,8 +229,7 @@ describe('authorised reads', () => {
 
   test('401 marks the pairing; nothing more is asked until the phone pairs again', async () => {
     const app = await desktop();
-    const phone = makePhone(app.connectTo());
-    await pairPhone(phone, app);
+    const phone = await paired(app);
     app.revoke();
     expect((await failure(phone.link.meetings())).kind).toBe('unauthorized');
     expect(phone.link.info()?.needsPairing).toBe(true);
@@ -239,8 +243,7 @@ describe('authorised reads', () => {
 
   test('hello naming another computer is an identity problem', async () => {
     const app = await desktop();
-    const phone = makePhone(app.connectTo());
-    await pairPhone(phone, app);
+    const phone = await paired(app);
     phone.slot.value = JSON.stringify({ ...stored(phone), pcId: 'someone-else' });
     const reread = makePhone(app.connectTo(), { slot: phone.slot });
     await reread.link.load();
@@ -249,8 +252,7 @@ describe('authorised reads', () => {
 
   test('a read out while the pairing is forgotten ends as "the pairing changed"', async () => {
     const app = await desktop();
-    const phone = makePhone(app.connectTo());
-    await pairPhone(phone, app);
+    const phone = await paired(app);
     let release = () => undefined as void;
     app.script('meetings', { after: new Promise<void>((resolve) => (release = resolve)) });
     const reached = app.reached('meetings');
@@ -266,8 +268,7 @@ describe('authorised reads', () => {
 
   test('load keeps a pairing made while the slot was read', async () => {
     const app = await desktop();
-    const phone = makePhone(app.connectTo());
-    await pairPhone(phone, app);
+    const phone = await paired(app);
     const slow = memorySlot(JSON.stringify({ ...stored(phone), pcId: 'old' }));
     let open = () => undefined as void;
     const gate = new Promise<void>((resolve) => (open = resolve));
@@ -318,12 +319,6 @@ describe('time limits', () => {
 });
 
 describe('sending a recording', () => {
-  async function paired(app: DesktopApp, wrap?: (http: PinnedHttp) => PinnedHttp) {
-    const phone = makePhone(app.connectTo(), { wrap });
-    await pairPhone(phone, app);
-    return phone;
-  }
-
   test('the computer keeps the file, the digest matches and the metadata is readable', async () => {
     const app = await desktop();
     const phone = await paired(app);
