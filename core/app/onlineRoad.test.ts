@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { FinishedRecording, Meeting } from '../meeting';
+import { testMeeting, testWant } from '../meeting/testing/fixtures';
 import { KEEP_MS } from '../store/settings';
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
@@ -37,6 +38,10 @@ afterEach(async () => {
 const count = (method: string, pattern: RegExp) => service.control.requests.filter((r) => r.method === method && pattern.test(r.rawPath)).length;
 const listReads = () => count('GET', /^\/api\/v1\/meetings$/);
 const summaryAsks = () => count('POST', /\/summarize$/);
+
+/** A meeting of alice's whose phone copy is gone, as an earlier run of the app stored it. */
+const aliceMeeting = (id: string, fields: Partial<Meeting>) =>
+  testMeeting({ id, title: 'Plan', startedAt: 1, bytes: 10, fileName: null, ownerId: 'user-alice', ...fields });
 
 test('the online road: stored, uploaded once, followed every 20 s in the foreground only, done, its summary asked for, and the phone copy deleted after 7 days', async () => {
   await phone.keepSignIn('user-alice');
@@ -104,12 +109,7 @@ test('a summary want due in a minute is asked for once when its wake-up timer fi
   const source = meetingsArea(service.control.state).addMeeting('user-alice', { title: 'Plan' });
   const at = Date.now() + 60000;
   phone.stored('meetings', [
-    {
-      id: 'a', title: 'Plan', language: 'en', startedAt: 1, durationMs: 60000, bytes: 10, fileName: null, marks: [],
-      ownerId: 'user-alice', consent: false, destination: 'online', pc: null, state: 'done', ticket: null, serverId: source.id,
-      doneAt: Date.now(), attempts: 0, nextTryAt: 0, problem: null, blocked: false,
-      summary: { template: 'daily_standup', extra: '', attempts: 1, nextTryAt: at, problem: null, blocked: false },
-    },
+    aliceMeeting('a', { state: 'done', serverId: source.id, doneAt: Date.now(), summary: testWant({ template: 'daily_standup', attempts: 1, nextTryAt: at }) }),
   ]);
   const app = phone.app();
   await app.start();
@@ -127,17 +127,13 @@ test('sent to the background while starting: no re-read and no summary ask until
   await phone.keepSignIn('user-alice');
   const source = meetingsArea(service.control.state).addMeeting('user-alice', { title: 'Plan' });
   phone.stored('meetings', [
-    {
-      id: 'a', title: 'Plan', language: 'en', startedAt: 1, durationMs: 60000, bytes: 10, fileName: null, marks: [],
-      ownerId: 'user-alice', consent: false, destination: 'online', pc: null, state: 'processing', ticket: null, serverId: source.id,
-      doneAt: null, attempts: 0, nextTryAt: 0, problem: null, blocked: false,
-    },
-    {
-      id: 'b', title: 'Plan', language: 'en', startedAt: 1, durationMs: 60000, bytes: 10, fileName: null, marks: [],
-      ownerId: 'user-alice', consent: false, destination: 'online', pc: null, state: 'done', ticket: null, serverId: source.id,
-      doneAt: Date.now(), attempts: 0, nextTryAt: 0, problem: null, blocked: false,
-      summary: { template: 'daily_standup', extra: '', attempts: 1, nextTryAt: Date.now() + 60000, problem: null, blocked: false },
-    },
+    aliceMeeting('a', { state: 'processing', serverId: source.id }),
+    aliceMeeting('b', {
+      state: 'done',
+      serverId: source.id,
+      doneAt: Date.now(),
+      summary: testWant({ template: 'daily_standup', attempts: 1, nextTryAt: Date.now() + 60000 }),
+    }),
   ]);
   const app = phone.app();
   const starting = app.start();
