@@ -442,14 +442,17 @@ export function createAppController(options: AppControllerOptions): AppControlle
 
   // ---- network, foreground, refresh ----
 
+  /** A network report; the same state keeps its record, so the context stays the same. */
+  function noteNetwork(state: NetworkState) {
+    networkVersion += 1;
+    setCore({ network: sameNetwork(core.network, state) ? core.network : state });
+  }
+
   async function readNetwork(): Promise<NetworkState> {
     const version = networkVersion;
     try {
       const state = await currentNetwork(platform.network);
-      if (version === networkVersion) {
-        networkVersion += 1;
-        setCore({ network: sameNetwork(core.network, state) ? core.network : state });
-      }
+      if (version === networkVersion) noteNetwork(state);
     } catch {
       // Keep the last known state.
     }
@@ -495,8 +498,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
     following = [
       platform.appState.watch(appStateChanged),
       watchNetwork(platform.network, (state) => {
-        networkVersion += 1;
-        setCore({ network: sameNetwork(core.network, state) ? core.network : state });
+        noteNetwork(state);
         networkChanged(core.network);
       }),
     ];
