@@ -2,7 +2,7 @@
 // recording, and reading the computer's meetings. It decides nothing about retries; it raises `PcError`.
 import { parseServerTime } from '../../core/app/time';
 import type { Meeting } from '../../core/meeting';
-import type { PinnedAnswer, PinnedHttp } from '../bridge';
+import type { PinnedAnswer, PinnedHttp, PinnedUploadAnswer } from '../bridge';
 import { PcNetworkError, PcPinError, PcUnsupportedError } from '../bridge';
 import { base64UrlUtf8, cleanName, MAX_PORT, MIN_PORT, parseQr, privateHost } from '../pairing';
 
@@ -493,7 +493,7 @@ export function createPcLink({ http, store, crypto, onChange }: PcLinkDeps): PcL
     async send(hello, meeting, fileName, digest, onProgress, signal) {
       const record = current;
       if (!record || generation !== hello.generation) throw changed();
-      let answer: PinnedAnswer & { sha256: string };
+      let answer: PinnedUploadAnswer;
       try {
         answer = await http.upload(
           {

@@ -33,14 +33,17 @@ const FAILURES: Record<PcErrorKind, { problem: string; blocked: boolean; counted
 
 const HEALED_BY_PAIRING = ['error.pcNotPaired', 'error.pcPairAgain', 'error.pcNotFound', 'error.pcIdentity', 'error.pcBusy', 'error.pcServer'];
 
+/** The kind of a failure; anything but the link's own error counts as the computer's fault. */
 export function kindOf(error: unknown): PcErrorKind {
   return error instanceof PcError ? error.kind : 'server';
 }
 
+/** The message key shown for a kind of failure. */
 export function pcProblemKey(kind: PcErrorKind): string {
   return (FAILURES[kind] ?? FAILURES.server).problem;
 }
 
+/** The wait after the given count of failures; past the end of the ladder it stays on its last step. */
 export function pcRetryMs(attempts: number): number {
   const n = Math.min(PC_RETRY_MS.length, Math.max(1, Math.floor(attempts)));
   return PC_RETRY_MS[n - 1];
@@ -55,6 +58,7 @@ export function pcGate(info: PcInfo | null): 'error.pcNotPaired' | 'error.pcPair
 
 const mayGo = (m: Meeting) => m.destination === 'pc' && waiting(m) && !m.blocked;
 
+/** The meeting to send now: the oldest recording that may go and whose wait is over. */
 export function nextPcDue(list: readonly Meeting[], now: number): Meeting | null {
   let best: Meeting | null = null;
   for (const meeting of list) {
@@ -64,6 +68,7 @@ export function nextPcDue(list: readonly Meeting[], now: number): Meeting | null
   return best;
 }
 
+/** When the next waiting meeting falls due, or null when none waits. */
 export function nextPcWake(list: readonly Meeting[]): number | null {
   let wake: number | null = null;
   for (const meeting of list) {
@@ -72,6 +77,7 @@ export function nextPcWake(list: readonly Meeting[]): number | null {
   return wake;
 }
 
+/** The meeting after a failed send: back to local, with the problem, the count and the wait of its kind. */
 export function pcFailure(meeting: Meeting, error: unknown, now: number): Meeting {
   const rule = FAILURES[kindOf(error)];
   const attempts = rule.counted ? meeting.attempts + 1 : meeting.attempts;
