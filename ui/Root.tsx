@@ -1,24 +1,34 @@
 // The outermost view of the app and its start-up picture, kept here so the app's core holds no
 // native view code.
 import { StatusBar } from 'expo-status-bar';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { color, space, textStyle } from './theme';
 
 const logo = require('../assets/logo.png') as number;
 
-/** The safe area in the page colour, with dark status bar content. */
+/**
+ * The safe area in the page colour, with dark status bar content. The bottom edge is left to the
+ * tab bar (`useBottomInset`), so its white runs down behind the home indicator.
+ */
 export function RootView({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={styles.page} edges={EDGES}>
         <StatusBar style="dark" />
         {children}
       </SafeAreaView>
     </SafeAreaProvider>
   );
+}
+
+const EDGES = ['top', 'left', 'right'] as const;
+
+/** The height the bottom of the screen keeps free (home indicator, gesture bar); 0 outside the root view. */
+export function useBottomInset(): number {
+  return useContext(SafeAreaInsetsContext)?.bottom ?? 0;
 }
 
 /** The logo and a line of text, centred: what shows while the app starts. */

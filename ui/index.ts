@@ -12,4 +12,4 @@ export {
   type BackLayer,
   type BackRouter,
 } from './backButton';
-export { LoadingView, RootView } from './Root';
+export { LoadingView, RootView, useBottomInset } from './Root';

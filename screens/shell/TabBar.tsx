@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MessageKey, Translate } from '../../i18n';
-import { BAR_FONT_SCALE, color, radius, size, space } from '../../ui';
+import { BAR_FONT_SCALE, color, radius, size, space, useBottomInset } from '../../ui';
 import { TABS, type Tab } from './notices';
 
 const PICTURES: Record<Tab, number> = {
@@ -21,8 +21,9 @@ export interface TabBarProps {
 }
 
 export function TabBar({ t, current, live, onPress }: TabBarProps) {
+  const bottom = useBottomInset();
   return (
-    <View accessibilityRole="tablist" style={styles.bar}>
+    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
       {TABS.map((tab) => {
         const selected = tab === current;
         const red = live && tab === 'record';
