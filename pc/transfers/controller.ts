@@ -26,25 +26,37 @@ export interface PcSnapshot {
 }
 
 export interface PcDeps {
+  /** The meeting store's list and its one way to change it. */
   meetingsRef: { readonly current: Meeting[] };
   mutate: (change: (list: Meeting[]) => Meeting[]) => boolean;
+  /** Deletes phone copies now due, once the computer's list marked meetings done. */
   applyRetention: () => void;
   http: PinnedHttp;
   /** The secure slot "corvanel.pc". */
   slot: PcSlot;
+  /** For the phone's device id. */
   crypto: { randomBytes(count: number): Uint8Array };
+  /** The phone's make and model, for the name the computer shows. */
   device: DeviceInfo;
+  /** Bytes of a recording by its bare name; null when it is gone. */
   recordingSize: (fileName: string) => number | null;
   now?: () => number;
 }
 
 export interface PcController {
+  /** Reads the stored pairing; a missing or broken one leaves the phone unpaired. */
   load(): Promise<void>;
+  /** Sends what is due, one at a time; a kick during a pass makes that pass look again. */
   kick(): Promise<void>;
+  /** Stops the send under way, of that meeting only when one is named. */
   interrupt(meetingId?: string): void;
+  /** Reads the computer's list into the meetings; a read of the same computer under way is shared. */
   refresh(): Promise<void>;
+  /** Pairs by the text of the computer's code, then sends what waited for it. */
   pair(text: string): Promise<'paired' | 'updated'>;
+  /** Stops any send and drops the pairing from the key store. */
   forget(): Promise<void>;
+  /** One meeting as the computer holds it. */
   meeting(id: string): Promise<PcMeetingDetail>;
   /** Stops the wake timer; the controller is not used after this. */
   dispose(): void;
