@@ -181,7 +181,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
             />
           </>
         ) : null}
-        <Pill label={`⋯ ${t('menu.more')}`} onPress={() => setMenuOpen(true)} />
+        <Pill label={`⋯ ${t('menu.more')}`} neutral={computerRow} onPress={() => setMenuOpen(true)} />
       </View>
 
       <View style={styles.status}>
@@ -356,15 +356,24 @@ function BackButton({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
-function Pill({ label, a11y, role = 'button', onPress }: { label: string; a11y?: string; role?: 'button' | 'link'; onPress: () => void }) {
+interface PillProps {
+  label: string;
+  a11y?: string;
+  role?: 'button' | 'link';
+  /** The look of matters of the user's own computer. */
+  neutral?: boolean;
+  onPress: () => void;
+}
+
+function Pill({ label, a11y, role = 'button', neutral = false, onPress }: PillProps) {
   return (
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={a11y ?? label}
       onPress={onPress}
-      style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.pill, neutral && styles.pillNeutral, pressed && styles.pressed]}
     >
-      <Text style={styles.pillText}>{label}</Text>
+      <Text style={[styles.pillText, neutral && styles.pillTextNeutral]}>{label}</Text>
     </Pressable>
   );
 }
@@ -407,6 +416,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pillText: { fontSize: 15, fontWeight: '700', color: color.tealPressed },
+  pillNeutral: { backgroundColor: color.soft, borderWidth: 1, borderColor: color.line },
+  pillTextNeutral: { color: color.ink },
   pressed: { opacity: 0.6 },
   status: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.s },
   zoomRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s },
