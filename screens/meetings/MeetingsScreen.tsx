@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   refresh: {
     minHeight: TOUCH,
     paddingHorizontal: space.m,
-    borderRadius: radius.m,
+    borderRadius: radius.pill,
     backgroundColor: color.tealLight,
     alignItems: 'center',
     justifyContent: 'center',
