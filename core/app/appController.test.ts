@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
+import { storedPairing } from '../../pc/testing/fixtures';
 import type { NetworkInfo, RawNetworkState } from '../../platform';
 import { CELLULAR, OFFLINE, testPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
@@ -22,16 +23,7 @@ afterEach(async () => {
   await service.stop();
 });
 
-const PAIRING = JSON.stringify({
-  deviceId: 'dev-1',
-  deviceKey: 'k'.repeat(43),
-  pcId: 'pc-1',
-  pcName: 'Studio',
-  fingerprint: 'AA'.repeat(32),
-  hosts: ['192.168.1.20'],
-  port: 50000,
-  needsPairing: false,
-});
+const PAIRING = JSON.stringify(storedPairing({ deviceId: 'dev-1', pcName: 'Studio', fingerprint: 'AA'.repeat(32), port: 50000 }));
 
 /** A network whose first read waits until the test answers it. */
 function heldNetwork(order: string[]) {

@@ -5,7 +5,7 @@ import { testMeeting } from '../../core/meeting/testing/fixtures';
 import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
 import type { PinnedHttp } from '../bridge';
 import { PcQrError } from '../pairing';
-import { closeDesktops, desktop, makePhone, memorySlot, pairPhone } from '../testing/fixtures';
+import { closeDesktops, desktop, makePhone, memorySlot, pairPhone, storedPairing } from '../testing/fixtures';
 import type { Phone } from '../testing/fixtures';
 import { PcError, readMeeting, readMeetings, readPaired, recordingId } from './index';
 
@@ -479,16 +479,7 @@ describe('readers', () => {
     expect(recordingId(id)).toBe(expected);
   });
 
-  const good = {
-    deviceId: 'd'.repeat(32),
-    deviceKey: 'k'.repeat(43),
-    pcId: 'pc-1',
-    pcName: 'Mac',
-    fingerprint: 'f'.repeat(43),
-    hosts: ['192.168.1.20'],
-    port: 50443,
-    needsPairing: false,
-  };
+  const good = storedPairing();
   test.each<[string, unknown, boolean]>([
     ['a valid record', good, true],
     ['port 8080', { ...good, port: 8080 }, false],

@@ -13,8 +13,23 @@ import { createNodeFiles } from '../../platform/node/files';
 import { createNodePinnedHttp } from '../../platform/node/pinnedHttp';
 import type { PinnedHttp } from '../bridge';
 import { pinnedHttp } from '../bridge';
-import type { PcInfo, PcLink, PcSlot } from '../link';
+import type { PairedPc, PcInfo, PcLink, PcSlot } from '../link';
 import { createPcLink } from '../link';
+
+/** A pairing as the key store keeps it, valid in every field. */
+export function storedPairing(fields: Partial<PairedPc> = {}): PairedPc {
+  return {
+    deviceId: 'd'.repeat(32),
+    deviceKey: 'k'.repeat(43),
+    pcId: 'pc-1',
+    pcName: 'Mac',
+    fingerprint: 'f'.repeat(43),
+    hosts: ['192.168.1.20'],
+    port: 50443,
+    needsPairing: false,
+    ...fields,
+  };
+}
 
 export interface MemorySlot extends PcSlot {
   value: string | null;

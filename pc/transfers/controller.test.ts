@@ -20,7 +20,7 @@ import { createNodeSecureStore } from '../../platform/node/secureStore';
 import { createNodePinnedHttp } from '../../platform/node/pinnedHttp';
 import type { PinnedHttp } from '../bridge';
 import { pinnedHttp } from '../bridge';
-import { closeDesktops, desktop } from '../testing/fixtures';
+import { closeDesktops, desktop, storedPairing } from '../testing/fixtures';
 import type { PcController, PcProgress } from './controller';
 import { createPc, phoneName } from './controller';
 import { PC_BUSY_MS, pcNews } from './policy';
@@ -458,7 +458,7 @@ describe('when a send fails', () => {
     const r = await rig(app, { connectTo: {} });
     await r.keys.set(
       PC_SLOT_KEY,
-      JSON.stringify({ deviceId: 'd'.repeat(32), deviceKey: 'k'.repeat(43), pcId: app.pcId, pcName: 'x', fingerprint: app.fingerprint, hosts: ['10.1.1.1'], port: 50443, needsPairing: false }),
+      JSON.stringify(storedPairing({ pcId: app.pcId, pcName: 'x', fingerprint: app.fingerprint, hosts: ['10.1.1.1'] })),
     );
     await r.pc.load();
     r.record('a.m4a', 1000);

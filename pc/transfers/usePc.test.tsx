@@ -3,22 +3,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { Meeting } from '../../core/meeting';
 import { pinnedHttp } from '../bridge';
 import type { PcMeetingDetail } from '../link';
+import { memorySlot, storedPairing } from '../testing/fixtures';
 import { createPc } from './controller';
 import { usePc, usePcDetail } from './usePc';
 
-const STORED = JSON.stringify({
-  deviceId: 'd'.repeat(32),
-  deviceKey: 'k'.repeat(43),
-  pcId: 'pc-1',
-  pcName: 'Studio',
-  fingerprint: 'f'.repeat(43),
-  hosts: ['10.0.0.2'],
-  port: 50000,
-  needsPairing: false,
-});
+const STORED = JSON.stringify(storedPairing({ pcName: 'Studio', hosts: ['10.0.0.2'], port: 50000 }));
 
 function controller(slotText: string | null) {
-  let text = slotText;
   const meetingsRef = { current: [] as Meeting[] };
   return createPc({
     meetingsRef,
@@ -29,7 +20,7 @@ function controller(slotText: string | null) {
     applyRetention: () => undefined,
     // A phone without the native module: nothing can be reached, which these tests do not need.
     http: pinnedHttp(null, (n) => n),
-    slot: { read: async () => text, write: async (t) => void (text = t), clear: async () => void (text = null) },
+    slot: memorySlot(slotText),
     crypto: { randomBytes: (n) => new Uint8Array(n) },
     device: { manufacturer: null, modelName: null, os: 'android' },
     recordingSize: () => null,
