@@ -208,6 +208,12 @@ describe('what shows where the meeting stands', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
+  test('a done meeting that can be neither summarised again nor continued leaves no empty block behind', () => {
+    const done = phoneMeeting('m1', { state: 'done', serverId: 'srv-1', ownerId: USER });
+    open([done], { rowKey: 'm1', detail: detail({ can_edit_summary: false, append: { allowed: false, reason: 'x' } }) });
+    expect(screen.toJSON()).toBeNull();
+  });
+
   test('still uploading: only the template picker and the pending note; a pick goes to the meeting', async () => {
     const opened = open([phoneMeeting('m1', { state: 'uploading', ownerId: USER, summary: want() })], { rowKey: 'm1', detail: null });
     expect(screen.getByText(en('summary.pending', { name: en('template.one_on_one.name') }))).toBeTruthy();

@@ -114,6 +114,29 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
     }
   };
 
+  const dialog = (
+    <Dialog
+      visible={dialogOpen}
+      title={label}
+      body={t(latest ? 'summary.replaceHint' : 'template.hint')}
+      onClose={() => setDialogOpen(false)}
+    >
+      <TemplateFields choice={choice} onChange={setChoice} />
+      {requestProblem !== null ? (
+        <Note center alert>
+          {t(requestProblem)}
+        </Note>
+      ) : null}
+      <Button kind="primary" label={label} disabled={asking} onPress={() => void create()} />
+      <Button kind="plain" label={t('common.cancel')} onPress={() => setDialogOpen(false)} />
+    </Dialog>
+  );
+  const saveApartShown = local !== null && local.appendTo !== undefined && row.serverId === null && canDetach(local);
+  // Nothing to show: no empty block either, which would double the gap around it.
+  if (!pickerShown && !want && !canCreate && !target && !running && !watchedFailed && parts.length === 0 && !saveApartShown) {
+    return dialog;
+  }
+
   return (
     <View style={styles.block}>
       {pickerShown && local ? (
@@ -154,24 +177,10 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
           ))}
         </Card>
       ) : null}
-      {local && local.appendTo !== undefined && row.serverId === null && canDetach(local) ? (
+      {saveApartShown && local ? (
         <Button kind="plain" label={t('part.saveApart')} onPress={() => saveApart(local.id)} />
       ) : null}
-      <Dialog
-        visible={dialogOpen}
-        title={label}
-        body={t(latest ? 'summary.replaceHint' : 'template.hint')}
-        onClose={() => setDialogOpen(false)}
-      >
-        <TemplateFields choice={choice} onChange={setChoice} />
-        {requestProblem !== null ? (
-          <Note center alert>
-            {t(requestProblem)}
-          </Note>
-        ) : null}
-        <Button kind="primary" label={label} disabled={asking} onPress={() => void create()} />
-        <Button kind="plain" label={t('common.cancel')} onPress={() => setDialogOpen(false)} />
-      </Dialog>
+      {dialog}
     </View>
   );
 }
