@@ -16,6 +16,10 @@ export function networkState(raw: RawNetworkState): NetworkState {
   };
 }
 
+export function sameNetwork(a: NetworkState, b: NetworkState): boolean {
+  return a.connected === b.connected && a.wifi === b.wifi;
+}
+
 export async function currentNetwork(net: NetworkInfo): Promise<NetworkState> {
   return networkState(await net.read());
 }
