@@ -162,14 +162,22 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     />
   );
 
+  // In landscape a loaded meeting reads beside its controls instead of below them; its summary
+  // actions go with the reading, and the title runs across both.
+  const side = landscape && loaded;
+
+  const topBar = (
+    <View style={styles.topBar}>
+      <BackButton label={t('common.back')} onPress={onBack} />
+      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
+        {title}
+      </Text>
+    </View>
+  );
+
   const controls = (
     <>
-      <View style={styles.topBar}>
-        <BackButton label={t('common.back')} onPress={onBack} />
-        <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-          {title}
-        </Text>
-      </View>
+      {side ? null : topBar}
       <View style={styles.actions}>
         {row.serverId !== null && !computerRow ? (
           <>
@@ -259,9 +267,6 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     </>
   ) : null;
 
-  // In landscape a loaded meeting reads beside its controls instead of below them; its summary
-  // actions go with the reading.
-  const side = landscape && loaded;
 
   const footer = computerOnly ? null : (
     <View style={styles.footer}>
@@ -282,7 +287,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
 
   return (
     <View
-      style={[styles.screen, side && styles.panes]}
+      style={styles.screen}
       testID="detail.screen"
       onStartShouldSetResponderCapture={manyFingers}
       onMoveShouldSetResponderCapture={manyFingers}
@@ -291,41 +296,44 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
       onResponderRelease={pinchEnd}
       onResponderTerminate={pinchEnd}
     >
-      {side ? (
-        <ScrollView style={styles.sidePane} contentContainerStyle={styles.sideContent} scrollEnabled={!pinching}>
-          <View style={styles.header}>{controls}</View>
-          {footer}
-        </ScrollView>
-      ) : null}
-      <FlatList
-        testID="detail.reading"
-        style={styles.fill}
-        data={loaded ? segments : []}
-        keyExtractor={(segment) => segment.key}
-        scrollEnabled={!pinching}
-        contentContainerStyle={side ? styles.list : [column, styles.list]}
-        ListHeaderComponent={
-          // Keyed, so the summary actions (an open dialog, a watched job) live on when the phone turns.
-          <View style={styles.header}>
-            {[
-              side ? null : <Fragment key="controls">{controls}</Fragment>,
-              summaryActions,
-              <Fragment key="reading">{reading}</Fragment>,
-            ]}
-          </View>
-        }
-        ListFooterComponent={side ? null : footer}
-        renderItem={({ item }) => (
-          <View style={styles.segment}>
-            <Text style={styles.segmentHead}>
-              {item.speaker !== '' ? `${clock(item.startMs)}\u3000${item.speaker}` : clock(item.startMs)}
-            </Text>
-            <Text selectable style={[styles.body, textStyle]}>
-              {item.text}
-            </Text>
-          </View>
-        )}
-      />
+      {side ? <View style={styles.sideTop}>{topBar}</View> : null}
+      <View style={[styles.fill, side && styles.panes]}>
+        {side ? (
+          <ScrollView style={styles.sidePane} contentContainerStyle={styles.sideContent} scrollEnabled={!pinching}>
+            <View style={styles.header}>{controls}</View>
+            {footer}
+          </ScrollView>
+        ) : null}
+        <FlatList
+          testID="detail.reading"
+          style={styles.fill}
+          data={loaded ? segments : []}
+          keyExtractor={(segment) => segment.key}
+          scrollEnabled={!pinching}
+          contentContainerStyle={side ? styles.list : [column, styles.list]}
+          ListHeaderComponent={
+            // Keyed, so the summary actions (an open dialog, a watched job) live on when the phone turns.
+            <View style={styles.header}>
+              {[
+                side ? null : <Fragment key="controls">{controls}</Fragment>,
+                summaryActions,
+                <Fragment key="reading">{reading}</Fragment>,
+              ]}
+            </View>
+          }
+          ListFooterComponent={side ? null : footer}
+          renderItem={({ item }) => (
+            <View style={styles.segment}>
+              <Text style={styles.segmentHead}>
+                {item.speaker !== '' ? `${clock(item.startMs)}\u3000${item.speaker}` : clock(item.startMs)}
+              </Text>
+              <Text selectable style={[styles.body, textStyle]}>
+                {item.text}
+              </Text>
+            </View>
+          )}
+        />
+      </View>
       {shareOpen && row.serverId !== null ? (
         <ShareDialog meetingId={row.serverId} title={row.title} onClose={() => setShareOpen(false)} />
       ) : null}
@@ -398,6 +406,7 @@ const styles = StyleSheet.create({
   panes: { flexDirection: 'row', width: '100%', maxWidth: 1000, alignSelf: 'center' },
   sidePane: { flexGrow: 0, flexShrink: 0, flexBasis: '40%' },
   sideContent: { padding: space.m, paddingRight: 0 },
+  sideTop: { width: '100%', maxWidth: 1000, alignSelf: 'center', paddingHorizontal: space.m, paddingTop: space.m },
   fill: { flex: 1 },
   list: { padding: space.m, gap: space.s },
   header: { gap: space.m, paddingBottom: space.s },
