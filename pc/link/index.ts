@@ -198,6 +198,15 @@ export function readHello(value: unknown): PcHello {
   };
 }
 
+/** The hello an answer body carries, or null when it carries none. */
+function helloIn(body: string): PcHello | null {
+  try {
+    return readHello(JSON.parse(body));
+  } catch {
+    return null;
+  }
+}
+
 export function readMeetings(value: unknown): PcMeeting[] {
   if (!Array.isArray(value)) throw new PcError('badResponse', 'not a list');
   const meetings: PcMeeting[] = [];
@@ -393,12 +402,7 @@ export function createPcLink({ http, store, crypto, onChange }: PcLinkDeps): PcL
 
       if (earlier) {
         if (answer.status === 200) {
-          let hello: PcHello | null = null;
-          try {
-            hello = readHello(JSON.parse(answer.body));
-          } catch {
-            hello = null;
-          }
+          const hello = helloIn(answer.body);
           if (hello && hello.pcId === earlier.pcId) {
             generation += 1;
             await save({ ...earlier, hosts, port: offer.port, pcName: hello.pcName || earlier.pcName, needsPairing: false });
