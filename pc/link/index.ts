@@ -390,6 +390,8 @@ export function createPcLink({ http, store, crypto, onChange }: PcLinkDeps): PcL
     if (pairing) throw new PcError('busy', 'already pairing');
     pairing = true;
     try {
+      // The computer paired already: while its hello still takes our key, only the addresses and the
+      // port are updated and its user is not asked again.
       const earlier = current && current.fingerprint === offer.fingerprint ? current : null;
       const { host, answer } = await reach(
         offer.hosts,
