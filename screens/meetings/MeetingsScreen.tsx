@@ -96,6 +96,9 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
               <Text
                 maxFontSizeMultiplier={BAR_FONT_SCALE}
                 numberOfLines={1}
+                // A long word ("Aujourd’hui") at a large font shrinks a little rather than lose its end.
+                adjustsFontSizeToFit
+                minimumFontScale={0.8}
                 style={[styles.chipText, selected && styles.chipTextOn]}
               >
                 {t(CHIPS[period])}
