@@ -223,6 +223,22 @@ describe('periods', () => {
   });
 });
 
+  it('left open over midnight, today turns into the new day without any other change', () => {
+    show({ meetings: [meeting('late'), meeting('sent', { state: 'processing' })] });
+    expect(range()).toBe('Fri 2026-03-06');
+    expect(screen.queryByRole('header', { name: 'Still to be handled' })).toBeNull();
+    act(() => jest.advanceTimersByTime(at(3, 7, 0) - NOW - 1));
+    expect(range()).toBe('Fri 2026-03-06');
+    act(() => jest.advanceTimersByTime(1));
+    expect(range()).toBe('Sat 2026-03-07');
+    expect(screen.getByText('No meetings in this period.')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Still to be handled' })).toBeTruthy();
+    expect(screen.getByTestId('item.late')).toBeTruthy();
+    expect(screen.queryByTestId('item.sent')).toBeNull();
+    act(() => jest.advanceTimersByTime(24 * 3600e3));
+    expect(range()).toBe('Sun 2026-03-08');
+  });
+
 describe('an item', () => {
   it.each([
     ['online', 'local', null, '○ Not uploaded', 'soft', 'text'],

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -22,7 +22,7 @@ import type { MeetingsScreenProps } from '../shell/slots';
 import { Item, MEETINGS_PICTURE } from './Item';
 import { countText, dayLabel, monthLabel, rangeLabel } from './labels';
 import { entriesNow, entryKey, type MeetingEntry } from './list';
-import { PERIODS, monthOffset, type Period, type PeriodView } from './periods';
+import { PERIODS, monthOffset, periodRange, type Period, type PeriodView } from './periods';
 
 const CHIPS: Record<Period, MessageKey> = {
   day: 'period.day',
@@ -38,6 +38,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   const { width, height } = useWindowDimensions();
   // In landscape the header alone would fill the height: it goes beside the list instead.
   const side = width > height;
+  useDayTurn();
 
   // The lists are replaced, never edited, on every change, so the rows follow each change while a
   // drawing that only moves the calendar (or ticks a progress) does not merge them again.
@@ -169,6 +170,16 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
 }
 
 export default MeetingsScreen;
+
+/** Draws the screen again at the next local midnight, so an idle "Today" moves on to the new day. */
+function useDayTurn() {
+  const [day, turn] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const now = Date.now();
+    const timer = setTimeout(turn, periodRange('day', now).end - now);
+    return () => clearTimeout(timer);
+  }, [day]);
+}
 
 function Step({ label, symbol, disabled = false, onPress }: { label: string; symbol: string; disabled?: boolean; onPress: () => void }) {
   return (
