@@ -64,6 +64,8 @@ export interface Route {
 export interface RouteModule {
   name: string;
   routes: Route[];
+  /** Releases what the area holds beyond the main server (its own ports, folders, timers) when the service stops. */
+  close?: (state: ServiceState) => Promise<void>;
 }
 
 /** Thrown by a handler to answer with the service's error body. */

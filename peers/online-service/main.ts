@@ -1,6 +1,5 @@
 // `npm run peer:online`: the online stand-in on 127.0.0.1, for the local demo and for trying the app
 // against it. PORT picks the port (a free one when unset).
-import { uploadArea } from './routes/uploads';
 import { createOnlineService } from './server';
 
 async function main() {
@@ -18,8 +17,6 @@ async function main() {
   }
   const stop = async () => {
     await service.stop();
-    // Storage runs on a port and folder of its own.
-    await uploadArea(service.control.state).close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -385,6 +385,7 @@ export async function createOnlineService(options: OnlineServiceOptions = {}): P
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       for (const socket of sockets) socket.destroy();
       await closed;
+      for (const module of ROUTE_MODULES) await module.close?.(state);
     },
   };
 }

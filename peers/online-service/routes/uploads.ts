@@ -561,4 +561,5 @@ export const uploadsRoutes: RouteModule = {
     { method: 'POST', path: `${API_PATH}/uploads/:id/url`, handle: renewUpload },
     { method: 'POST', path: `${API_PATH}/uploads/:id/complete`, handle: completeUpload },
   ],
+  close: (state) => uploadArea(state).close(),
 };
