@@ -1,10 +1,11 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { legalUrl, problemText } from '../../i18n';
 import type { LegalPage } from '../../i18n';
 import { classify } from '../../online/uploads/classify';
-import { Button, Dialog, LinkRow, Note } from '../../ui';
+import { Button, Dialog, Divider, LinkRow, Note } from '../../ui';
 import { quietly } from './quietly';
 
 export interface TermsDialogProps {
@@ -36,8 +37,11 @@ export function TermsDialog({ visible, onLater }: TermsDialogProps) {
 
   return (
     <Dialog visible={visible} title={t('terms.title')} body={t('terms.body')} onClose={onLater}>
-      <LinkRow label={t('me.terms')} onPress={() => open('terms')} />
-      <LinkRow label={t('me.privacy')} onPress={() => open('privacy')} />
+      <View>
+        <LinkRow label={t('me.terms')} onPress={() => open('terms')} />
+        <Divider />
+        <LinkRow label={t('me.privacy')} onPress={() => open('privacy')} />
+      </View>
       {problem ? <Note alert>{problemText(locale, problem)}</Note> : null}
       <Button label={t('terms.agree')} disabled={agreeing} onPress={() => void agree()} />
       <Button kind="plain" label={t('terms.later')} onPress={onLater} />
