@@ -177,6 +177,7 @@ describe('periods', () => {
     ];
     show({ meetings }, { period: 'year', offset: 0, openDay: null });
     expect(screen.queryByTestId('item.feb10')).toBeNull();
+    assertAccessible(screen.root);
     await press(/^2026-02/);
     expect(views.at(-1)).toEqual({ period: 'month', offset: -1, openDay: null });
     expect(range()).toBe('2026-02');
@@ -190,6 +191,7 @@ describe('periods', () => {
     expect(screen.getByText('Meetings: 2')).toBeTruthy();
     expect(screen.getByTestId('item.feb3a')).toBeTruthy();
     expect(screen.getByTestId('item.feb3b')).toBeTruthy();
+    assertAccessible(screen.root);
 
     await press(/^Tue 02-10/);
     expect(fold(/^Tue 02-10/).props.accessibilityState.expanded).toBe(true);

@@ -185,6 +185,7 @@ describe('rename', () => {
     const answer = deferred<string | null>();
     show({ meetings: [DONE_ONLINE], rename: () => answer.promise as never });
     await press('Rename');
+    assertAccessible(screen.root);
     fireEvent.changeText(box().getByLabelText('Rename'), 'New');
     await press('Save');
     expect(off('Save')).toBe(true);
@@ -209,6 +210,7 @@ describe('duplicate', () => {
     show({ meetings: [DONE_ONLINE], duplicate });
     await press('Duplicate meeting');
     expect(box().getByText(/You get a second copy of this meeting/)).toBeTruthy();
+    assertAccessible(screen.root);
     await press('Make the copy');
     expect(off('Copying…')).toBe(true);
     expect(off('Back')).toBe(true);
