@@ -9,6 +9,11 @@ import { chromium } from 'playwright-core';
 import { translate } from '../i18n';
 import type { Locale, MessageKey, MessageParams } from '../i18n';
 
+/** A line of the run's report on standard output. */
+export function say(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 
@@ -135,17 +140,17 @@ export async function journey(outcomes: Outcome[], name: string, run: () => Prom
   try {
     await run();
     outcomes.push({ name, ok: true, ms: Date.now() - started });
-    console.log(`  ok   ${name} (${Date.now() - started} ms)`);
+    say(`  ok   ${name} (${Date.now() - started} ms)`);
     return true;
   } catch (error) {
     if (error instanceof Skip) {
       outcomes.push({ name, ok: false, skipped: true, detail: error.message, ms: Date.now() - started });
-      console.log(`  skip ${name}: ${error.message}`);
+      say(`  skip ${name}: ${error.message}`);
       return false;
     }
     const detail = error instanceof Error ? error.message.split('\n')[0] : String(error);
     outcomes.push({ name, ok: false, detail, ms: Date.now() - started });
-    console.log(`  FAIL ${name}: ${detail}`);
+    say(`  FAIL ${name}: ${detail}`);
     const current = page?.();
     if (current) {
       fs.mkdirSync(ARTIFACTS, { recursive: true });

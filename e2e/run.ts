@@ -10,7 +10,7 @@ import type { Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
+import { ARTIFACTS, CHROMIUM, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
 import { writeQrVideo } from './video';
 
 const USER = 'alice@example.com';
@@ -222,7 +222,7 @@ async function main() {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`);
   fs.rmSync(ARTIFACTS, { recursive: true, force: true });
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  console.log('e2e: building the web app and starting the demo');
+  say('e2e: building the web app and starting the demo');
   const demo = await startDemo({ port: Number(process.env.E2E_PORT ?? 0), quiet: true });
   const video = path.join(ARTIFACTS, 'pairing-code.y4m');
   writeQrVideo(video, demo.pairingText());
@@ -344,17 +344,17 @@ async function main() {
     await demo.stop().catch(() => undefined);
   }
   const report = writeLayoutReport();
-  for (const note of notes) console.log(`e2e note: ${note}`);
+  for (const note of notes) say(`e2e note: ${note}`);
   const passed = outcomes.filter((o) => o.ok).length;
   const skipped = outcomes.filter((o) => o.skipped).length;
   const failed = outcomes.length - passed - skipped;
-  console.log(`e2e: screenshots in ${ARTIFACTS}; clipped text listed in ${report}`);
-  console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
+  say(`e2e: screenshots in ${ARTIFACTS}; clipped text listed in ${report}`);
+  say(`${passed} passed, ${failed} failed, ${skipped} skipped`);
   process.exit(failed === 0 && passed > 0 ? 0 : 1);
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
-  console.log('0 passed, 1 failed');
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  say('0 passed, 1 failed');
   process.exit(1);
 });
