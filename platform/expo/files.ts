@@ -36,6 +36,7 @@ export function createExpoFiles(): FileSystem {
     makeDir(path) {
       new Directory(path).create({ intermediates: true, idempotent: true });
     },
-    copy: (from, to) => new File(from).copy(new File(to)),
+    // Like the Node copy: a target left by an earlier try is replaced.
+    copy: (from, to) => new File(from).copy(new File(to), { overwrite: true }),
   };
 }

@@ -21,6 +21,10 @@ async function upload(filePath: string, url: string, options: UploadOptions, sig
   try {
     const result = await task.uploadAsync();
     return { status: result.status, body: result.body };
+  } catch (error) {
+    // The native side fails a cancelled task with its own error; callers look for an abort.
+    if (signal?.aborted) throw abortError();
+    throw error;
   } finally {
     signal?.removeEventListener('abort', cancel);
     task.release();
@@ -30,10 +34,13 @@ async function upload(filePath: string, url: string, options: UploadOptions, sig
 const progressOf = (onProgress?: (progress: TransferProgress) => void) =>
   onProgress ? (p: UploadProgress) => onProgress({ sent: p.bytesSent, total: p.totalBytes }) : undefined;
 
-// The native download reports a refused address only in the error text.
+// The native download reports a refused address only in the error text: "HTTP 404" from the
+// Android task, "server returned HTTP 404" from the iOS one, "response has status 404" elsewhere.
 function statusOf(error: unknown): number | null {
-  const match = /status(?: code)?[^0-9]{0,4}([1-5][0-9]{2})\b/i.exec(String((error as Error)?.message ?? error));
-  return match ? Number(match[1]) : null;
+  const text = String((error as Error)?.message ?? error);
+  // "HTTP" only before a space, so an address such as "https://192.168.1.5" is not read as a status.
+  const match = /\bHTTP\s+([1-5][0-9]{2})\b|status(?: code)?[^0-9]{0,4}([1-5][0-9]{2})\b/i.exec(text);
+  return match ? Number(match[1] ?? match[2]) : null;
 }
 
 export function createExpoTransfers(): Transfers {
@@ -78,7 +85,10 @@ export function createExpoTransfers(): Transfers {
         if (!file) throw abortError();
         return { status: 200 };
       } catch (error) {
-        if (signal?.aborted) throw error;
+        if (signal?.aborted) {
+          if (target.exists) target.delete();
+          throw abortError();
+        }
         const status = statusOf(error);
         if (status === null) throw error;
         if (target.exists) target.delete();

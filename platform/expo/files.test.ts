@@ -1,0 +1,155 @@
+// The phone file system over a stand-in for expo-file-system that works on real files in a temp
+// folder and is as strict as the native module: no overwrite unless asked, no delete of a missing file.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+interface MockStand {
+  root: string;
+}
+
+jest.mock('expo-file-system', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const nodeFs = require('node:fs') as typeof import('node:fs');
+  const nodePath = require('node:path') as typeof import('node:path');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const stand: MockStand = { root: '' };
+  const plain = (part: string | { uri: string }) => (typeof part === 'string' ? part : part.uri).replace(/^file:\/\//, '');
+  class Entry {
+    readonly path: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.path = nodePath.join(...parts.map(plain));
+    }
+    get exists() {
+      return nodeFs.existsSync(this.path);
+    }
+  }
+  const refuseTaken = (to: Entry, options?: { overwrite?: boolean }) => {
+    if (to.exists && !options?.overwrite) throw new Error(`destination already exists: ${to.path}`);
+  };
+  class File extends Entry {
+    get uri() {
+      return `file://${this.path}`;
+    }
+    textSync() {
+      return nodeFs.readFileSync(this.path, 'utf8');
+    }
+    create(options?: { overwrite?: boolean }) {
+      refuseTaken(this, options);
+      nodeFs.writeFileSync(this.path, '');
+    }
+    write(content: string, options?: { encoding?: string }) {
+      if (options?.encoding !== 'utf8') throw new Error('unexpected encoding');
+      nodeFs.writeFileSync(this.path, content, 'utf8');
+    }
+    moveSync(to: File, options?: { overwrite?: boolean }) {
+      refuseTaken(to, options);
+      nodeFs.renameSync(this.path, to.path);
+    }
+    async copy(to: File, options?: { overwrite?: boolean }) {
+      refuseTaken(to, options);
+      nodeFs.copyFileSync(this.path, to.path);
+    }
+    delete() {
+      nodeFs.unlinkSync(this.path);
+    }
+    info() {
+      return this.exists ? { exists: true, size: nodeFs.statSync(this.path).size } : { exists: false };
+    }
+  }
+  class Directory extends Entry {
+    get uri() {
+      return `file://${this.path}/`;
+    }
+    create(options?: { intermediates?: boolean; idempotent?: boolean }) {
+      if (this.exists) {
+        if (!options?.idempotent) throw new Error('directory already exists');
+        return;
+      }
+      nodeFs.mkdirSync(this.path, { recursive: options?.intermediates ?? false });
+    }
+  }
+  return {
+    stand,
+    File,
+    Directory,
+    Paths: {
+      get document() {
+        return new Directory(nodePath.join(stand.root, 'document'));
+      },
+      get cache() {
+        return new Directory(nodePath.join(stand.root, 'cache'));
+      },
+      info: (...uris: string[]) => ({ exists: nodeFs.existsSync(plain(uris.join('/'))), isDirectory: null }),
+    },
+  };
+});
+
+// eslint-disable-next-line import/first
+import { createExpoFiles } from './files';
+
+const stand = jest.requireMock<{ stand: MockStand }>('expo-file-system').stand;
+
+function setup() {
+  stand.root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-files-'));
+  fs.mkdirSync(path.join(stand.root, 'document'));
+  fs.mkdirSync(path.join(stand.root, 'cache'));
+  const files = createExpoFiles();
+  const onDisk = (uri: string) => uri.replace(/^file:\/\//, '');
+  return { files, doc: (name: string) => files.join(files.documentDir, name), onDisk };
+}
+
+test('the directories are file URIs and names are joined with one slash', () => {
+  const { files } = setup();
+  expect(files.documentDir).toBe(`file://${stand.root}/document/`);
+  expect(files.cacheDir).toBe(`file://${stand.root}/cache/`);
+  expect(files.join(files.documentDir, 'a.json')).toBe(`file://${stand.root}/document/a.json`);
+  expect(files.join('file:///x/Audio', 'b.m4a')).toBe('file:///x/Audio/b.m4a');
+});
+
+test('text written fresh and over a longer old file reads back whole and alone', () => {
+  const { files, doc, onDisk } = setup();
+  files.writeText(doc('m.json'), '{"names":["été","会议"],"n":1234567890}');
+  files.writeText(doc('m.json'), '{"n":1}');
+  expect(files.readText(doc('m.json'))).toBe('{"n":1}');
+  expect(fs.readFileSync(onDisk(doc('m.json')), 'utf8')).toBe('{"n":1}');
+  expect(() => files.readText(doc('missing.json'))).toThrow();
+});
+
+test('the write-aside-then-move pattern replaces the main file and leaves no side file', () => {
+  const { files, doc } = setup();
+  files.writeText(doc('m.json'), 'old');
+  files.writeText(doc('m.json.tmp'), 'new');
+  files.move(doc('m.json.tmp'), doc('m.json'));
+  expect(files.readText(doc('m.json'))).toBe('new');
+  expect(files.exists(doc('m.json.tmp'))).toBe(false);
+});
+
+test('a copy replaces a target left by an earlier attempt', async () => {
+  const { files, doc } = setup();
+  files.writeText(doc('a.m4a'), 'audio audio');
+  files.writeText(doc('b.m4a'), 'half');
+  await files.copy(doc('a.m4a'), doc('b.m4a'));
+  expect(files.readText(doc('b.m4a'))).toBe('audio audio');
+  expect(files.readText(doc('a.m4a'))).toBe('audio audio');
+});
+
+test('remove, exists and size on present and missing files', () => {
+  const { files, doc } = setup();
+  expect(files.size(doc('a.m4a'))).toBeNull();
+  expect(files.exists(doc('a.m4a'))).toBe(false);
+  expect(() => files.remove(doc('a.m4a'))).not.toThrow();
+  files.writeText(doc('a.m4a'), 'é'.repeat(5));
+  expect(files.exists(doc('a.m4a'))).toBe(true);
+  expect(files.size(doc('a.m4a'))).toBe(10);
+  files.remove(doc('a.m4a'));
+  expect(files.exists(doc('a.m4a'))).toBe(false);
+});
+
+test('makeDir creates parents and is a no-op the second time', () => {
+  const { files, doc, onDisk } = setup();
+  const nested = files.join(doc('Audio'), 'inner');
+  files.makeDir(nested);
+  files.makeDir(nested);
+  expect(fs.statSync(onDisk(nested)).isDirectory()).toBe(true);
+});
