@@ -130,7 +130,7 @@ function sectionsOf(template: string, instructions: string | null): string[] {
 export function madeUpSummary(meeting: StoredMeeting, template: string, instructions: string | null): string {
   const title = meeting.title || 'Untitled meeting';
   const times = meeting.segments.map((segment) => clockText(segment.start_ms));
-  const lines = [`# ${title}`, '', `_Written by the online stand-in from the meeting's details (template "${template}"); no audio was listened to._`];
+  const lines = [`# ${title}`, '', `Written by the online stand-in from the meeting's details (template "${template}"); no audio was listened to.`];
   sectionsOf(template, instructions).forEach((section, i) => {
     lines.push('', `## ${section}`, `- Stand-in point about ${section.toLowerCase()} [${times[i % Math.max(1, times.length)] ?? '0:00'}]`);
   });
