@@ -15,7 +15,10 @@ export function createExpoBrowser(): Browser {
       try {
         WebBrowser.dismissAuthSession();
       } catch {
-        WebBrowser.dismissBrowser().catch(() => undefined);
+        // dismissBrowser may be missing, throw, or give no promise; none of it is the caller's concern.
+        Promise.resolve()
+          .then(() => WebBrowser.dismissBrowser())
+          .catch(() => undefined);
       }
     },
     openUrl: async (url) => {

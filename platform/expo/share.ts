@@ -1,15 +1,22 @@
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 import type { ShareContent } from 'react-native';
 
 import type { ShareSheet } from '../browser';
 
+// Android's share sheet carries only the message, so an address given on its own goes into it there.
+function contentFor({ message, url, title }: { message?: string; url?: string; title?: string }): ShareContent {
+  if (url === undefined) return { message: message ?? '', title };
+  if (Platform.OS === 'android') {
+    const text = !message ? url : message.includes(url) ? message : `${message}\n${url}`;
+    return { message: text, title };
+  }
+  return { url, message, title };
+}
+
 export function createExpoShare(): ShareSheet {
   return {
-    async share({ message, url, title }) {
-      let content: ShareContent;
-      if (url !== undefined) content = { url, message, title };
-      else content = { message: message ?? '', title };
-      await Share.share(content);
+    async share(content) {
+      await Share.share(contentFor(content));
     },
   };
 }
