@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { FakeContextFields } from '../../core/app/testing/fakeContext';
 import type { Meeting } from '../../core/meeting';
@@ -92,6 +92,16 @@ const fontSizeOf = (text: string) => {
   const style = [screen.getByText(text).props.style].flat(Infinity) as ({ fontSize?: number } | undefined)[];
   return style.reduce<number | undefined>((size, part) => part?.fontSize ?? size, undefined);
 };
+// A bullet item: one element read as "•  text", the mark beside a text column that takes the rest
+// of the row, so wrapped lines start under the text.
+const bulletItem = (text: string) => {
+  const item = screen.getByLabelText(`•  ${text}`);
+  expect(item.props.accessible).toBe(true);
+  expect(StyleSheet.flatten(item.props.style)).toMatchObject({ flexDirection: 'row' });
+  expect(within(item).getByText('•')).toBeTruthy();
+  expect(StyleSheet.flatten(within(item).getByText(text).props.style)).toMatchObject({ flex: 1 });
+  return item;
+};
 const touches = (distance: number) => ({ nativeEvent: { touches: [{ pageX: 0, pageY: 0 }, { pageX: distance, pageY: 0 }] } });
 
 describe('online meeting', () => {
@@ -99,7 +109,7 @@ describe('online meeting', () => {
     const { api, answered } = tracked(await onService());
     const opened = open('m1', { meetings: [uploaded()], userId: USER }, { api });
     await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary');
-    expect(screen.getByText('•  Ship it')).toBeTruthy();
+    expect(bulletItem('Ship it')).toBeTruthy();
     expect(screen.getByText('00:00:00')).toBeTruthy();
     expect(screen.getByText('00:01:05\u3000Bo')).toBeTruthy();
     const texts = screen.getAllByText(/^(First|Second)\.$/).map((node) => node.props.children);
@@ -170,7 +180,7 @@ describe('online meeting', () => {
     const getMeeting = jest.fn(() => Promise.resolve(detail as never));
     open('m1', { meetings: [uploaded()], userId: USER }, { api: { getMeeting } });
     await drawnUntil(() => screen.queryByText('Kept.') !== null, 'the transcript');
-    expect(screen.getByText('•  Point')).toBeTruthy();
+    expect(bulletItem('Point')).toBeTruthy();
     expect(screen.getByText('00:00:03')).toBeTruthy();
     expect(screen.getByText('00:00:00')).toBeTruthy();
   });
@@ -327,7 +337,7 @@ describe('computer meeting', () => {
     expect(meeting).toHaveBeenCalledWith('pcm-1');
     expect(screen.getByText(en('pc.readOnly'))).toBeTruthy();
     expect(screen.getByText('Plan')).toBeTruthy();
-    expect(screen.getByText('•  Buy milk')).toBeTruthy();
+    expect(bulletItem('Buy milk')).toBeTruthy();
     expect(screen.getByText('00:00:03')).toBeTruthy();
     expect(screen.queryByText(en('pc.connectToRead'))).toBeNull();
   });

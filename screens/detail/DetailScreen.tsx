@@ -252,15 +252,24 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
       <Card style={!pcDetail && blocks.length > 0 ? styles.onlineSummary : undefined}>
         <Heading>{t('detail.summary')}</Heading>
         {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
-        {blocks.map((block, at) => (
-          <Text
-            key={at}
-            selectable
-            style={[styles.body, textStyle, block.kind === 'heading' && styles.bold]}
-          >
-            {block.kind === 'bullet' ? `•  ${block.text}` : block.text}
-          </Text>
-        ))}
+        {blocks.map((block, at) =>
+          block.kind === 'bullet' ? (
+            // The mark keeps its own column so wrapped lines start under the text; one
+            // accessible element so a screen reader reads the item as one line.
+            <View key={at} accessible accessibilityLabel={`•  ${block.text}`} style={styles.bullet}>
+              <Text importantForAccessibility="no" style={[styles.body, textStyle]}>
+                •
+              </Text>
+              <Text selectable style={[styles.body, textStyle, styles.bulletText]}>
+                {block.text}
+              </Text>
+            </View>
+          ) : (
+            <Text key={at} selectable style={[styles.body, textStyle, block.kind === 'heading' && styles.bold]}>
+              {block.text}
+            </Text>
+          ),
+        )}
       </Card>
       <Heading>{t('detail.transcript')}</Heading>
       {segments.length === 0 ? <Note>{t('detail.noTranscript')}</Note> : null}
@@ -442,6 +451,8 @@ const styles = StyleSheet.create({
   onlineSummary: { backgroundColor: color.tealLight },
   body: { color: color.text },
   bold: { fontWeight: '700', color: color.ink },
+  bullet: { flexDirection: 'row', gap: space.s },
+  bulletText: { flex: 1 },
   segment: {
     borderWidth: 1,
     borderColor: color.line,
