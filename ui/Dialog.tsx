@@ -11,8 +11,78 @@ import {
 } from 'react-native';
 
 import { useBackPress } from './backButton';
+import { Button, type ButtonKind } from './Button';
 import { Heading } from './text';
 import { color, radius, SHADE, size, space, textStyle } from './theme';
+
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  kind?: ButtonKind;
+}
+
+/** Where a dialog's buttons go: a bar under the scrolling text (`columns` across), or after the text. */
+export type ActionsLayout = { kind: 'bar'; columns: number } | { kind: 'inline' };
+
+export interface WindowSize {
+  width: number;
+  height: number;
+  fontScale: number;
+}
+
+// A rough width of one character of a bold 17 pt label, and its line; generous, so a label
+// judged to fit does fit.
+const CHAR_WIDTH = 17 * 0.62;
+const LINE = 17 * 1.3;
+// The bar may take at most this share of the box, so some of the text always shows.
+const BAR_SHARE = 0.5;
+
+/** How many lines `label` takes in `width` points, wrapped at spaces; Infinity when a word is too long. */
+function linesOf(label: string, width: number, scale: number): number {
+  const room = Math.floor(width / (CHAR_WIDTH * scale));
+  let lines = 1;
+  let used = 0;
+  for (const word of label.split(/\s+/).filter(Boolean)) {
+    if (word.length > room) return Infinity;
+    if (used === 0) used = word.length;
+    else if (used + 1 + word.length <= room) used += 1 + word.length;
+    else {
+      lines += 1;
+      used = word.length;
+    }
+  }
+  return lines;
+}
+
+/**
+ * Pinned under the text the buttons stay reachable however long it is. When the window is wider
+ * than tall they go across: all in one row when every label fits on a line, else two columns
+ * when no label needs more than two lines; stacked otherwise. When the bar would take too much of
+ * the box (large fonts, many buttons) they scroll with the text.
+ */
+export function actionsLayout(window: WindowSize, labels: readonly string[]): ActionsLayout {
+  if (labels.length === 0) return { kind: 'inline' };
+  const scale = Math.max(1, window.fontScale);
+  const inner = Math.min(size.dialog, window.width - 2 * space.l) - 2 * space.l;
+  const linesAcross = (columns: number) => {
+    const text = (inner - (columns - 1) * space.s) / columns - 2 * space.m;
+    return Math.max(...labels.map((label) => linesOf(label, text, scale)));
+  };
+  let columns = 1;
+  let lines = linesAcross(1);
+  if (window.width > window.height && labels.length > 1) {
+    const all = linesAcross(labels.length);
+    const two = linesAcross(2);
+    if (all === 1) [columns, lines] = [labels.length, 1];
+    else if (two <= 2) [columns, lines] = [2, two];
+  }
+  if (!Number.isFinite(lines)) return { kind: 'inline' };
+  const rows = Math.ceil(labels.length / columns);
+  const buttonHeight = Math.max(size.button, lines * LINE * scale + 2 * space.s);
+  const bar = rows * buttonHeight + (rows - 1) * space.s + 2 * space.m;
+  if (bar > window.height * 0.9 * BAR_SHARE) return { kind: 'inline' };
+  return { kind: 'bar', columns };
+}
 
 export interface DialogProps {
   visible: boolean;
@@ -21,13 +91,25 @@ export interface DialogProps {
   /** A close request from the system: the hardware back button while the dialog shows. */
   onClose: () => void;
   children?: ReactNode;
+  /** The dialog's buttons, in order; kept in view under the text where the window allows. */
+  actions?: readonly DialogAction[];
 }
 
 // A modal limited to portrait would turn a landscape phone back on iOS.
 const ORIENTATIONS = ['portrait', 'portrait-upside-down', 'landscape', 'landscape-left', 'landscape-right'] as const;
 
-export function Dialog({ visible, title, body, onClose, children }: DialogProps) {
-  const { height } = useWindowDimensions();
+export function Dialog({ visible, title, body, onClose, children, actions = [] }: DialogProps) {
+  const { width, height, fontScale } = useWindowDimensions();
+  const layout = actionsLayout({ width, height, fontScale }, actions.map((action) => action.label));
+  const buttons = actions.map((action, at) => (
+    <Button
+      key={at}
+      kind={action.kind}
+      label={action.label}
+      onPress={action.onPress}
+      style={layout.kind === 'bar' && layout.columns > 1 ? { flexBasis: `${Math.floor(100 / layout.columns) - 4}%`, flexGrow: 1 } : undefined}
+    />
+  ));
   const scroll = useRef<ScrollView>(null);
   useBackPress(
     visible,
@@ -54,7 +136,7 @@ export function Dialog({ visible, title, body, onClose, children }: DialogProps)
             style={styles.scroll}
             contentContainerStyle={styles.content}
             keyboardShouldPersistTaps="handled"
-            // A landscape phone often hides the last buttons: the bar tells there is more below,
+            // A landscape phone often hides the end of the text: the bar tells there is more below,
             // lasting on Android and flashed on iOS once the content is laid out.
             persistentScrollbar
             onContentSizeChange={() => scroll.current?.flashScrollIndicators()}
@@ -62,7 +144,16 @@ export function Dialog({ visible, title, body, onClose, children }: DialogProps)
             <Heading>{title}</Heading>
             {body ? <Text style={textStyle.dialogBody}>{body}</Text> : null}
             {children}
+            {layout.kind === 'inline' ? buttons : null}
           </ScrollView>
+          {layout.kind === 'bar' ? (
+            <View
+              testID="dialog-actions"
+              style={[styles.bar, layout.columns > 1 ? styles.across : null]}
+            >
+              {buttons}
+            </View>
+          ) : null}
         </View>
       </KeyboardAvoidingView>
     </Modal>
@@ -85,6 +176,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { padding: space.l, gap: space.m },
+  bar: {
+    gap: space.s,
+    paddingHorizontal: space.l,
+    paddingVertical: space.m,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: color.line,
+  },
+  across: { flexDirection: 'row', flexWrap: 'wrap' },
 });

@@ -3,7 +3,7 @@ export { BUTTON_KINDS, Button, buttonLook, type ButtonKind, type ButtonProps } f
 export { Card, Divider } from './Card';
 export { Banner, Heading, Note, type BannerProps, type NoteProps } from './text';
 export { LinkRow, SwitchRow, type SwitchRowProps } from './rows';
-export { Dialog, type DialogProps } from './Dialog';
+export { Dialog, actionsLayout, type ActionsLayout, type DialogAction, type DialogProps, type WindowSize } from './Dialog';
 export {
   BackButtonContext,
   BackButtonProvider,

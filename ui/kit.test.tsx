@@ -8,6 +8,7 @@ import {
   Button,
   BUTTON_KINDS,
   Card,
+  actionsLayout,
   color,
   Dialog,
   Divider,
@@ -301,6 +302,85 @@ describe('Dialog', () => {
     expect(flat(box.props.style).maxHeight).toBeCloseTo(height * 0.9);
     const scroll = screen.UNSAFE_getByType(ScrollView);
     expect(within(scroll).getByText('Row 79')).toBeTruthy();
+  });
+});
+
+describe('dialog buttons', () => {
+  const PHONE_LANDSCAPE = { width: 844, height: 390, fontScale: 1 };
+  const PHONE_PORTRAIT = { width: 390, height: 844, fontScale: 1 };
+  const STOP = ['Keep and stop', 'Keep recording', 'Delete this recording'];
+
+  test.each([
+    ['portrait: stacked in a bar', PHONE_PORTRAIT, STOP, { kind: 'bar', columns: 1 }],
+    ['landscape, short labels: one row', PHONE_LANDSCAPE, ['Stop', 'Keep recording'], { kind: 'bar', columns: 2 }],
+    ['landscape, three short labels: one row', PHONE_LANDSCAPE, ['Yes', 'No', 'Later'], { kind: 'bar', columns: 3 }],
+    ['landscape, a label too long for a third: two columns', PHONE_LANDSCAPE, STOP, { kind: 'bar', columns: 2 }],
+    ['landscape, French: two columns, two lines', PHONE_LANDSCAPE, ['Garder et arrêter', 'Continuer l’enregistrement', 'Supprimer cet enregistrement'], { kind: 'bar', columns: 2 }],
+    ['landscape, a label that needs three lines in a column: stacked', PHONE_LANDSCAPE, ['One two three four five six seven', 'Ok'], { kind: 'bar', columns: 1 }],
+    ['landscape, a large font: the bar would hide the text', { ...PHONE_LANDSCAPE, fontScale: 2 }, STOP, { kind: 'inline' }],
+    ['a word wider than any column', PHONE_PORTRAIT, ['x'.repeat(60)], { kind: 'inline' }],
+    ['no buttons', PHONE_LANDSCAPE, [], { kind: 'inline' }],
+  ])('%s', (_case, window, labels, layout) => {
+    expect(actionsLayout(window, labels)).toEqual(layout);
+  });
+
+  const rendered = (size: { width: number; height: number }) => {
+    const portrait = Dimensions.get('window');
+    const phone = { ...portrait, ...size, fontScale: 1 };
+    act(() => Dimensions.set({ window: phone, screen: phone }));
+    render(
+      <Dialog
+        visible
+        title="Shorter than 5 minutes"
+        body="A long explanation."
+        onClose={() => {}}
+        actions={STOP.map((label) => ({ label, onPress: () => {} }))}
+      >
+        {Array.from({ length: 30 }, (_, i) => (
+          <Text key={i}>Row {i}</Text>
+        ))}
+      </Dialog>,
+    );
+    return portrait;
+  };
+
+  test('landscape: the buttons sit across a bar under the scrolling text, in order', () => {
+    const portrait = rendered({ width: 844, height: 390 });
+    try {
+      const bar = screen.getByTestId('dialog-actions');
+      expect(flat(bar.props.style)).toMatchObject({ flexDirection: 'row', flexWrap: 'wrap' });
+      expect(within(bar).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(STOP);
+      const scroll = screen.UNSAFE_getByType(ScrollView);
+      expect(within(scroll).getByText('Row 29')).toBeTruthy();
+      expect(within(scroll).queryAllByRole('button')).toHaveLength(0);
+      expect(within(screen.getByTestId('dialog-box')).getByTestId('dialog-actions')).toBe(bar);
+      expect(flat(screen.getByTestId('dialog-box').props.style).maxHeight).toBeCloseTo(390 * 0.9);
+      expect(flat(screen.getByTestId('dialog-box').props.style).maxWidth).toBe(480);
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
+  });
+
+  test('portrait: the buttons are stacked in the bar', () => {
+    const portrait = rendered({ width: 390, height: 844 });
+    try {
+      const bar = screen.getByTestId('dialog-actions');
+      expect(flat(bar.props.style).flexDirection).toBeUndefined();
+      expect(within(bar).getAllByRole('button')).toHaveLength(3);
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
+  });
+
+  test('when the bar would crowd out the text, the buttons scroll with it', () => {
+    const portrait = rendered({ width: 844, height: 300 });
+    try {
+      expect(screen.queryByTestId('dialog-actions')).toBeNull();
+      const scroll = screen.UNSAFE_getByType(ScrollView);
+      expect(within(scroll).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(STOP);
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+    }
   });
 });
 

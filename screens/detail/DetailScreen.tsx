@@ -347,14 +347,16 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         <ShareDialog meetingId={row.serverId} title={row.title} onClose={() => setShareOpen(false)} />
       ) : null}
       {menuOpen ? <MeetingMenu row={row} onClose={() => setMenuOpen(false)} /> : null}
-      <Dialog visible={deleteOpen} title={t('detail.deleteTitle')} body={deleteText} onClose={() => setDeleteOpen(false)}>
-        <Button kind="danger" label={t('detail.confirmDelete')} onPress={() => void remove()} />
-        <Button
-          kind={computerRow ? 'neutral' : 'plain'}
-          label={t('common.cancel')}
-          onPress={() => setDeleteOpen(false)}
-        />
-      </Dialog>
+      <Dialog
+        visible={deleteOpen}
+        title={t('detail.deleteTitle')}
+        body={deleteText}
+        onClose={() => setDeleteOpen(false)}
+        actions={[
+          { kind: 'danger', label: t('detail.confirmDelete'), onPress: () => void remove() },
+          { kind: computerRow ? 'neutral' : 'plain', label: t('common.cancel'), onPress: () => setDeleteOpen(false) },
+        ]}
+      />
     </View>
   );
 }

@@ -414,6 +414,33 @@ test('landscape draws the start button, the controls and the clock smaller', asy
   }
 });
 
+test('landscape phone: the stop dialog keeps every button in view under its scrolling text', async () => {
+  const portrait = Dimensions.get('window');
+  open({ initial: { settings: SEEN } });
+  await press('Start recording');
+  recordFor(1000);
+  try {
+    const phone = { ...portrait, width: 844, height: 390, fontScale: 1 };
+    act(() => Dimensions.set({ window: phone, screen: phone }));
+    await press('Stop');
+    expect(dialogTitle()).toBe('Shorter than 5 minutes');
+    const bar = screen.getByTestId('dialog-actions');
+    expect(flat(bar.props.style)).toMatchObject({ flexDirection: 'row' });
+    expect(within(bar).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Keep and stop',
+      'Keep recording',
+      'Delete this recording',
+    ]);
+    // The destination choice scrolls with the text; the buttons are not inside it.
+    expect(within(bar).queryByRole('radio')).toBeNull();
+    expect(within(screen.getByTestId('dialog-box')).getAllByRole('radio').length).toBeGreaterThan(0);
+    await press('Keep recording');
+    expect(screen.queryByTestId('dialog-box')).toBeNull();
+  } finally {
+    act(() => Dimensions.set({ window: portrait, screen: portrait }));
+  }
+});
+
 test('a continued recording that left no file still ends the continuation', async () => {
   const phone = open({ initial: { settings: SEEN, userId: 'u1' } });
   fireEvent.press(screen.getByRole('tab', { name: 'Meetings' }));

@@ -236,51 +236,52 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
 
       {!recording && !landscape ? limit : null}
 
-      <Dialog visible={open === 'notice'} title={t('notice.title')} body={noticeBody(destination)} onClose={() => setOpen(null)}>
-        <Button
-          kind={toPc ? 'neutral' : 'primary'}
-          label={t('notice.ok')}
-          onPress={() => {
-            setOpen(null);
-            markSeen(destination);
-            void begin();
-          }}
-        />
-        <Button kind={toPc ? 'neutral' : 'plain'} label={t('common.cancel')} onPress={() => setOpen(null)} />
-      </Dialog>
+      <Dialog
+        visible={open === 'notice'}
+        title={t('notice.title')}
+        body={noticeBody(destination)}
+        onClose={() => setOpen(null)}
+        actions={[
+          {
+            kind: toPc ? 'neutral' : 'primary',
+            label: t('notice.ok'),
+            onPress: () => {
+              setOpen(null);
+              markSeen(destination);
+              void begin();
+            },
+          },
+          { kind: toPc ? 'neutral' : 'plain', label: t('common.cancel'), onPress: () => setOpen(null) },
+        ]}
+      />
 
-      <Dialog visible={open === 'switch'} title={t('notice.title')} body={noticeBody(switchTo)} onClose={closeSwitch}>
-        <Button kind={switchTo === 'pc' ? 'neutral' : 'primary'} label={t('notice.ok')} onPress={closeSwitch} />
-      </Dialog>
+      <Dialog
+        visible={open === 'switch'}
+        title={t('notice.title')}
+        body={noticeBody(switchTo)}
+        onClose={closeSwitch}
+        actions={[{ kind: switchTo === 'pc' ? 'neutral' : 'primary', label: t('notice.ok'), onPress: closeSwitch }]}
+      />
 
       <Dialog
         visible={open === 'stop'}
         title={t(short ? 'record.shortTitle' : 'record.stopConfirm')}
         body={short ? t('record.shortBody') : null}
         onClose={() => setOpen(null)}
+        actions={[
+          {
+            kind: short ? (toPc ? 'neutral' : 'primary') : 'danger',
+            label: t(short ? 'record.shortKeep' : 'record.stop'),
+            onPress: () => {
+              setOpen(null);
+              void recorder.stop();
+            },
+          },
+          { kind: 'plain', label: t('record.keepGoing'), onPress: () => setOpen(null) },
+          ...(short ? [{ kind: 'quiet' as const, label: t('record.shortDelete'), onPress: () => setOpen('delete') }] : []),
+        ]}
       >
         {destinationBlock}
-        {short ? (
-          <Button
-            kind={toPc ? 'neutral' : 'primary'}
-            label={t('record.shortKeep')}
-            onPress={() => {
-              setOpen(null);
-              void recorder.stop();
-            }}
-          />
-        ) : (
-          <Button
-            kind="danger"
-            label={t('record.stop')}
-            onPress={() => {
-              setOpen(null);
-              void recorder.stop();
-            }}
-          />
-        )}
-        <Button kind="plain" label={t('record.keepGoing')} onPress={() => setOpen(null)} />
-        {short ? <Button kind="quiet" label={t('record.shortDelete')} onPress={() => setOpen('delete')} /> : null}
       </Dialog>
 
       <Dialog
@@ -288,18 +289,19 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
         title={t('record.shortDeleteTitle')}
         body={t('record.shortDeleteBody')}
         onClose={() => setOpen('stop')}
-      >
-        <Button
-          kind="danger"
-          label={t('record.shortDelete')}
-          onPress={() => {
-            setOpen(null);
-            onContinuingEnd();
-            void recorder.discard();
-          }}
-        />
-        <Button kind="plain" label={t('common.cancel')} onPress={() => setOpen('stop')} />
-      </Dialog>
+        actions={[
+          {
+            kind: 'danger',
+            label: t('record.shortDelete'),
+            onPress: () => {
+              setOpen(null);
+              onContinuingEnd();
+              void recorder.discard();
+            },
+          },
+          { kind: 'plain', label: t('common.cancel'), onPress: () => setOpen('stop') },
+        ]}
+      />
     </ScrollView>
   );
 }
