@@ -5,6 +5,7 @@ import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { FakeContextFields } from '../../core/app/testing/fakeContext';
 import type { Meeting } from '../../core/meeting';
+import { testMeeting } from '../../core/meeting/testing/fixtures';
 import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { legalUrl, problemText } from '../../i18n';
 import { ApiError, CONFIG, type MeAnswer } from '../../online/api';
@@ -230,28 +231,8 @@ describe('terms', () => {
   });
 });
 
-const pcMeeting = (id: string, title: string): Meeting => ({
-  id,
-  title,
-  language: 'en',
-  startedAt: 1,
-  durationMs: 60000,
-  bytes: 100,
-  fileName: `${id}.m4a`,
-  marks: [],
-  ownerId: null,
-  consent: false,
-  destination: 'pc',
-  pc: null,
-  state: 'local',
-  ticket: null,
-  serverId: null,
-  doneAt: null,
-  attempts: 0,
-  nextTryAt: 0,
-  problem: null,
-  blocked: false,
-});
+const pcMeeting = (id: string, title: string): Meeting =>
+  testMeeting({ id, title, startedAt: 1, fileName: `${id}.m4a`, ownerId: null, destination: 'pc' });
 const sent = (m: Meeting, at: number): Meeting => ({ ...m, pc: { pcId: 'pc-1', meetingId: `pc-${m.id}`, sentAt: at } });
 
 describe('computer notices', () => {
