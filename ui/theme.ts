@@ -46,6 +46,18 @@ export const size = Object.freeze({
 /** The content column on wide screens: full width, at most 560, centred. */
 export const column: ViewStyle = Object.freeze({ width: '100%', maxWidth: 560, alignSelf: 'center' });
 
+/** The look of every text field: one row high, page-coloured, a thin line around it. */
+export const textField: TextStyle = Object.freeze({
+  minHeight: TOUCH,
+  backgroundColor: color.page,
+  borderWidth: 1,
+  borderColor: color.line,
+  borderRadius: radius.s,
+  paddingHorizontal: space.m,
+  fontSize: 16,
+  color: color.ink,
+});
+
 /** Labels inside fixed-height bars (header, tabs, period chips) grow with the system font up to this. */
 export const BAR_FONT_SCALE = 1.4;
 

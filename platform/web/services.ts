@@ -3,7 +3,7 @@ import type { AppStateEvents, AppStateName, BackButton } from '../appState';
 import type { CameraAccess, CameraPermission } from '../camera';
 import type { Crypto } from '../crypto';
 import type { DeviceInfo } from '../device';
-import type { HttpClient } from '../http';
+import { fetchHttp, type HttpClient } from '../http';
 import type { LocaleList } from '../locales';
 import type { ConnectionType, NetworkInfo, RawNetworkState } from '../network';
 import type { SecureStore } from '../secureStore';
@@ -68,17 +68,7 @@ export function createWebLocales(nav: Navigator = navigator): LocaleList {
   return { tags: () => (nav.languages?.length ? [...nav.languages] : nav.language ? [nav.language] : []) };
 }
 
-export function createWebHttp(): HttpClient {
-  return async (request) => {
-    const answer = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body ?? undefined,
-      signal: request.signal,
-    });
-    return { status: answer.status, ok: answer.ok, text: () => answer.text() };
-  };
-}
+export const createWebHttp = (): HttpClient => fetchHttp();
 
 /**
  * A browser has no key store bound to the device: secrets are kept in this tab's memory only, so a

@@ -7,7 +7,7 @@ import type { MeetingRow } from '../../core/rows/rows';
 import type { MessageKey } from '../../i18n';
 import { MAX_TITLE, renameErrorKey } from '../../online/rules';
 import { webMeetingUrl } from '../../online/sharing';
-import { Button, Dialog, Note, color, radius, size, space } from '../../ui';
+import { Button, Dialog, Note, textField } from '../../ui';
 import { ShareDialog } from '../share/ShareDialog';
 import { menuChoices, sendLabel } from './choices';
 
@@ -237,14 +237,5 @@ export function MeetingMenu({ row, onClose, onOpen, appUrl: givenAppUrl }: Meeti
 }
 
 const styles = StyleSheet.create({
-  input: {
-    minHeight: size.row,
-    backgroundColor: color.page,
-    borderWidth: 1,
-    borderColor: color.line,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    fontSize: 16,
-    color: color.ink,
-  },
+  input: textField,
 });

@@ -4,7 +4,7 @@ import type { SummaryChoice } from '../../core/meeting';
 import { useApp } from '../../core/app/useApp';
 import type { MessageKey } from '../../i18n';
 import { MAX_INSTRUCTIONS, TEMPLATE_IDS, templateId } from '../../online/summaries';
-import { color, radius, size, space } from '../../ui';
+import { color, radius, size, space, textField } from '../../ui';
 import { clip } from './clip';
 
 export interface ChoiceProps {
@@ -78,15 +78,5 @@ const styles = StyleSheet.create({
   grow: { flex: 1, gap: 2 },
   name: { fontSize: 16, lineHeight: 22, color: color.ink },
   desc: { fontSize: 13, lineHeight: 19, color: color.muted },
-  input: {
-    minHeight: size.multilineInput,
-    backgroundColor: color.page,
-    borderWidth: 1,
-    borderColor: color.line,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    paddingVertical: space.s,
-    fontSize: 16,
-    color: color.ink,
-  },
+  input: { ...textField, minHeight: size.multilineInput, paddingVertical: space.s },
 });

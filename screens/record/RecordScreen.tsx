@@ -7,7 +7,7 @@ import { DEFAULT_CHOICE, isShort } from '../../core/meeting';
 import type { Destination, SummaryChoice } from '../../core/meeting';
 import type { MeetingRecorderHandle } from '../../recording/useMeetingRecorder';
 import { defaultSpoken } from '../../recording/spoken';
-import { Banner, Button, Card, color, column, Dialog, Note, radius, space, TOUCH } from '../../ui';
+import { Banner, Button, Card, color, column, Dialog, Note, space, textField } from '../../ui';
 import { clip } from '../pickers/clip';
 import { TemplatePicker } from '../pickers/TemplatePicker';
 import { quietly } from '../shell/quietly';
@@ -383,14 +383,5 @@ const styles = StyleSheet.create({
   mic: { alignItems: 'center' },
   block: { gap: space.s },
   label: { fontSize: 13, fontWeight: '600', color: color.muted },
-  input: {
-    minHeight: TOUCH,
-    backgroundColor: color.page,
-    borderWidth: 1,
-    borderColor: color.line,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    fontSize: 16,
-    color: color.ink,
-  },
+  input: textField,
 });

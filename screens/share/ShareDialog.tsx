@@ -4,7 +4,7 @@ import { useApp } from '../../core/app/useApp';
 import type { Translate } from '../../i18n';
 import type { ShareView } from '../../online/api/types';
 import { SHARE_LEVELS, confirmKeys, levelHint, levelName, webMeetingUrl } from '../../online/sharing';
-import { Button, Dialog, Note, color, radius, size, space, textStyle } from '../../ui';
+import { Button, Dialog, Note, color, radius, size, space, textStyle, textField } from '../../ui';
 import type { ShareState } from './model';
 import { addressToShow, closedReason, currentLevel, isChanged, linksClosed } from './model';
 import type { ShareFlow } from './shareFlow';
@@ -240,14 +240,5 @@ const styles = StyleSheet.create({
     backgroundColor: color.tealLight,
   },
   emailText: { ...textStyle.rowLabel, color: color.tealPressed },
-  input: {
-    minHeight: size.row,
-    backgroundColor: color.page,
-    borderWidth: 1,
-    borderColor: color.line,
-    borderRadius: radius.s,
-    paddingHorizontal: space.m,
-    fontSize: 16,
-    color: color.ink,
-  },
+  input: textField,
 });
