@@ -120,14 +120,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
 
   const restarting = new Set<string>();
   const forQueues = queueStore(store, {
-    retitled(serverMeetingId, title) {
-      api.rename(serverMeetingId, title).then(
-        () => account.renamed(serverMeetingId, title),
-        () => {
-          // The service keeps the first title; the phone shows the user's.
-        },
-      );
-    },
     restarting,
     restarted: () => kickBoth(),
   });
