@@ -13,7 +13,7 @@ import type { Session } from '../../online/session';
 import { duplicateChoice, duplicateMeeting, renameErrorKey, renameTarget, transferMeeting } from '../../online/rules';
 import type { TransferAnswer } from '../../online/rules';
 import { nextSummary, nextSummaryWake, requestSummary } from '../../online/summaries/requests';
-import { gate, retryNow, waiting } from '../../online/uploads/due';
+import { gate, retryNow } from '../../online/uploads/due';
 import { createUploadQueue } from '../../online/uploads/queue';
 import type { UploadQueue } from '../../online/uploads/queue';
 import { pinnedHttpAvailable, pinnedHttp } from '../../pc/bridge';
@@ -558,9 +558,10 @@ export function createAppController(options: AppControllerOptions): AppControlle
     const id = row.localId;
     if (id !== null && find(id)) {
       if (target.kind === 'phone') {
-        if (waiting(find(id) as Meeting)) restarting.add(id);
-        uploads.interrupt(id);
-        pc.interrupt(id);
+        // Only a send the rename stopped starts again at once; a meeting that merely waits keeps its wait.
+        const uploading = uploads.interrupt(id);
+        const sending = pc.interrupt(id);
+        if (uploading || sending) restarting.add(id);
       }
       store.mutate((list) => renameLocal(list, id, title));
       kickBoth();

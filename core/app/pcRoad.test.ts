@@ -119,3 +119,23 @@ test('renamed while being sent: the send stops, the new title stays, and the rec
   expect(meeting()).toMatchObject({ title: 'Retro', attempts: 0, problem: null });
   expect(desktop.recordings.map((r) => r.title)).toEqual(['Retro']);
 });
+
+test('renamed while it only waits: its next failure keeps the wait the computer asked for', async () => {
+  const app = await pairedPhone();
+  const later = Date.now() + 3600000;
+  phone.record('m1.m4a');
+  app.store.mutate((list) => [{ ...newMeeting(finished('m1', 'm1.m4a')), problem: 'error.pcNotFound', attempts: 1, nextTryAt: later }, ...list]);
+  const meeting = () => app.getSnapshot().meetings.find((m) => m.id === 'm1') as Meeting;
+  const row = { localId: 'm1', serverId: null, destination: 'pc' as const, title: 'Standup', state: meeting().state };
+  await expect(app.getSnapshot().rename(row, 'Retro')).resolves.toBeNull();
+  await settle();
+  expect(desktop.recordings).toHaveLength(0);
+
+  desktop.script('recordings', { status: 409, code: 'busy' });
+  app.getSnapshot().retry('m1');
+  await until(() => desktop.requests.some((r) => r.path === '/v1/recordings'), 'the send');
+  await settle();
+  expect(meeting()).toMatchObject({ title: 'Retro', problem: 'error.pcBusy', attempts: 1 });
+  expect(meeting().nextTryAt).toBeGreaterThan(Date.now());
+  expect(desktop.recordings).toHaveLength(0);
+});

@@ -86,8 +86,8 @@ export interface UploadQueueSnapshot {
 export interface UploadQueue {
   /** Starts a pass now, or one more after the running one; resolves when the passes are over. Never fails. */
   kick(): Promise<void>;
-  /** Aborts the running transfer; with an id only when it is that meeting's. */
-  interrupt(meetingId?: string): void;
+  /** Aborts the running transfer; with an id only when it is that meeting's. True when one was aborted. */
+  interrupt(meetingId?: string): boolean;
   networkChanged(state: NetworkState): void;
   /** Cancels the wake-up timer; the queue is not used after this. */
   dispose(): void;
@@ -309,8 +309,10 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     return running;
   }
 
-  function interrupt(meetingId?: string) {
-    if (current && (meetingId === undefined || current.id === meetingId)) current.abort.abort();
+  function interrupt(meetingId?: string): boolean {
+    if (!current || (meetingId !== undefined && current.id !== meetingId)) return false;
+    current.abort.abort();
+    return true;
   }
 
   return {

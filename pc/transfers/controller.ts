@@ -48,8 +48,8 @@ export interface PcController {
   load(): Promise<void>;
   /** Sends what is due, one at a time; a kick during a pass makes that pass look again. */
   kick(): Promise<void>;
-  /** Stops the send under way, of that meeting only when one is named. */
-  interrupt(meetingId?: string): void;
+  /** Stops the send under way, of that meeting only when one is named. True when one was stopped. */
+  interrupt(meetingId?: string): boolean;
   /** Reads the computer's list into the meetings; a read of the same computer under way is shared. */
   refresh(): Promise<void>;
   /** Pairs by the text of the computer's code, then sends what waited for it. */
@@ -226,8 +226,10 @@ export function createPc(deps: PcDeps): PcController {
     if (sent) void refresh();
   }
 
-  function interrupt(meetingId?: string) {
-    if (sending && (meetingId === undefined || sending.id === meetingId)) sending.cancel.abort();
+  function interrupt(meetingId?: string): boolean {
+    if (!sending || (meetingId !== undefined && sending.id !== meetingId)) return false;
+    sending.cancel.abort();
+    return true;
   }
 
   return {

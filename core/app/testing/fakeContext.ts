@@ -54,7 +54,7 @@ export function fakePc(fields: Partial<PcView> = {}): PcView {
     progress: null,
     load: () => Promise.resolve(),
     kick: () => Promise.resolve(),
-    interrupt: () => {},
+    interrupt: () => false,
     refresh: () => Promise.resolve(),
     pair: () => Promise.reject(new Error('no computer in this test')),
     forget: () => Promise.resolve(),
