@@ -530,6 +530,23 @@ describe('pairing and forgetting', () => {
     expect(r.pc.getSnapshot()).toMatchObject({ list: { pcId: second.pcId }, problem: null, checking: false });
   });
 
+  test('pairing the same computer again during a read: the read it spoils is dropped and a fresh one is made', async () => {
+    const { app, r } = await paired();
+    await r.pc.refresh();
+    const list = r.pc.getSnapshot().list;
+    const hold = deferred();
+    app.script('meetings', { after: hold.promise });
+    const reached = app.reached('meetings');
+    const spoilt = r.pc.refresh();
+    await reached;
+    await expect(r.pc.pair(app.pairingText())).resolves.toBe('updated');
+    const fresh = r.pc.refresh();
+    hold.release();
+    await Promise.all([spoilt, fresh]);
+    expect(r.pc.getSnapshot()).toMatchObject({ problem: null, checking: false, list: { pcId: app.pcId } });
+    expect(r.pc.getSnapshot().list).not.toBe(list);
+  });
+
   test('pairing another computer during a send stops it; the recording then goes to the new one only', async () => {
     jest.useFakeTimers(REAL_TIMERS_EXCEPT);
     const { first, second, r } = await twoComputers();

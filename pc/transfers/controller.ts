@@ -121,7 +121,9 @@ export function createPc(deps: PcDeps): PcController {
   let disposed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let sending: { id: string; cancel: AbortController } | null = null;
-  let reading: { pcId: string; done: Promise<void> } | null = null;
+  let reading: { pcId: string; pairing: number; done: Promise<void> } | null = null;
+  // Bumped by every pairing made here: a read begun before one was spoilt by it, even for the same computer.
+  let pairings = 0;
 
   function save(meeting: Meeting) {
     const present = deps.meetingsRef.current.find((m) => m.id === meeting.id);
@@ -135,16 +137,17 @@ export function createPc(deps: PcDeps): PcController {
   function refresh(): Promise<void> {
     const info = link.info();
     if (!info || info.needsPairing) return Promise.resolve();
-    if (reading && reading.pcId === info.pcId) return reading.done;
+    if (reading && reading.pcId === info.pcId && reading.pairing === pairings) return reading.done;
     const pcId = info.pcId;
     const askedAt = now();
     set({ checking: true });
-    const entry = { pcId, done: Promise.resolve() };
+    const entry = { pcId, pairing: pairings, done: Promise.resolve() };
     reading = entry;
+    const current = () => link.info()?.pcId === pcId && entry.pairing === pairings;
     entry.done = (async () => {
       try {
         const list = await link.meetings();
-        if (link.info()?.pcId === pcId && list.pcId === pcId) {
+        if (current() && list.pcId === pcId) {
           set({ list, problem: null });
           const at = now();
           if (applyPcList(deps.meetingsRef.current, pcId, list.meetings, askedAt, at) !== deps.meetingsRef.current) {
@@ -153,7 +156,7 @@ export function createPc(deps: PcDeps): PcController {
           deps.applyRetention();
         }
       } catch (error) {
-        if (link.info()?.pcId === pcId) set({ problem: kindOf(error) });
+        if (current()) set({ problem: kindOf(error) });
       } finally {
         if (reading === entry) {
           reading = null;
@@ -246,6 +249,7 @@ export function createPc(deps: PcDeps): PcController {
     async pair(text) {
       const before = link.info()?.pcId ?? null;
       const result = await link.pair(text, phoneName(deps.device));
+      pairings += 1;
       interrupt();
       if (link.info()?.pcId !== before) set({ list: null });
       set({ problem: null });
