@@ -9,6 +9,9 @@ export interface RawNetworkState {
 
 export interface NetworkInfo {
   read(): Promise<RawNetworkState>;
-  /** Calls back on each change; returns the unsubscribe. */
+  /**
+   * Calls back with the state the phone is in as soon as it knows it (the phone's library does so for
+   * every new subscriber), then on each change; returns the unsubscribe.
+   */
   watch(callback: (state: RawNetworkState) => void): () => void;
 }

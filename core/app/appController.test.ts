@@ -139,6 +139,29 @@ test('a new context record only when a field changed; after dispose the phone is
   app.shutdown();
 });
 
+test('the state the phone reports to a new watcher is a read: start-up is no reconnection; a change missed while away is one', async () => {
+  const phone = testPhone({ service: service.url });
+  const later = Date.now() + 3600000;
+  const waits = { id: 'w', startedAt: 1, title: 'Offline', fileName: 'w.m4a', problem: 'error.network', attempts: 2, nextTryAt: later };
+  phone.record('w.m4a');
+  phone.stored('meetings', [waits]);
+  const app = phone.app();
+  await app.start();
+  await settle();
+  expect(app.getSnapshot().meetings[0]).toMatchObject({ problem: 'error.network', nextTryAt: later });
+
+  app.dispose();
+  phone.network.set(OFFLINE);
+  await app.start();
+  expect(app.getSnapshot().network.connected).toBe(false);
+  app.dispose();
+  phone.network.set(CELLULAR);
+  await app.start();
+  expect(app.getSnapshot()).toMatchObject({ network: { connected: true, wifi: false } });
+  expect(app.getSnapshot().meetings[0]).toMatchObject({ problem: null, nextTryAt: 0 });
+  app.shutdown();
+});
+
 test('a failed write shows storageProblem and keeps the change in memory', async () => {
   const phone = testPhone({ service: service.url });
   const app = phone.app();

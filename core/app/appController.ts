@@ -426,16 +426,25 @@ export function createAppController(options: AppControllerOptions): AppControlle
     if (active) void readNetwork().then(refresh);
   }
 
+  let followedBefore = false;
+
   function follow() {
     if (disposed || following.length > 0) return;
     // A change made while nobody listened (during start-up, or between a dispose and a start) counts too.
     const state = platform.appState.current();
     if ((state === 'active') !== core.active) appStateChanged(state);
+    const resumed = followedBefore;
+    followedBefore = true;
+    let first = true;
     following = [
       platform.appState.watch(appStateChanged),
       watchNetwork(platform.network, (state) => {
+        // The phone tells a new watcher the state it is in: a read, not a change, unless it changed
+        // while nobody listened (between a dispose and a start).
+        const change = !first || (resumed && !sameNetwork(core.network, state));
+        first = false;
         noteNetwork(state);
-        networkChanged(core.network);
+        if (change) networkChanged(core.network);
       }),
     ];
   }

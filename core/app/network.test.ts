@@ -14,15 +14,16 @@ test.each<[RawNetworkState, { connected: boolean; wifi: boolean }]>([
   expect(networkState(raw)).toEqual(state);
 });
 
-test('reads once and follows changes until unsubscribed', async () => {
+test('reads once; a watcher hears the current state at once, as on a phone, then each change until unsubscribed', async () => {
   const net = createNodeNetwork({ isConnected: true, isInternetReachable: true, type: 'cellular' });
   await expect(currentNetwork(net)).resolves.toEqual({ connected: true, wifi: false });
   const seen: unknown[] = [];
   const stop = watchNetwork(net, (s) => seen.push(s));
+  expect(seen).toEqual([{ connected: true, wifi: false }]);
   net.set({ isConnected: false, isInternetReachable: false, type: 'none' });
   stop();
   net.set({ isConnected: true, isInternetReachable: true, type: 'wifi' });
-  expect(seen).toEqual([{ connected: false, wifi: false }]);
+  expect(seen).toEqual([{ connected: true, wifi: false }, { connected: false, wifi: false }]);
 });
 
 test('a failing read rejects', async () => {

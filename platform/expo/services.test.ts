@@ -65,8 +65,10 @@ jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
   default: {
     fetch: async () => mockStand().netNow,
+    // The library tells a new listener the state it knows at once.
     addEventListener: (listener: (state: Record<string, unknown>) => void) => {
       mockStand().netListeners.add(listener);
+      listener(mockStand().netNow);
       return () => mockStand().netListeners.delete(listener);
     },
   },
@@ -198,7 +200,7 @@ describe('network', () => {
     for (const listener of stand.netListeners) listener(state);
     stop();
     expect(stand.netListeners.size).toBe(0);
-    expect(seen).toEqual([expected]);
+    expect(seen).toEqual([expected, expected]);
   });
 });
 

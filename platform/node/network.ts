@@ -3,7 +3,7 @@ import type { NetworkInfo, RawNetworkState } from '../network';
 export interface NodeNetwork extends NetworkInfo {
   /** Changes the state and tells every watcher, as the phone would. */
   set(state: RawNetworkState): void;
-  /** Makes the next reads fail with `error`; `null` makes them answer again. */
+  /** Makes the next reads fail with `error` (and new watchers hear no first state); `null` makes them answer again. */
   failReads(error: Error | null): void;
 }
 
@@ -18,6 +18,8 @@ export function createNodeNetwork(
     read: () => (failure ? Promise.reject(failure) : Promise.resolve(state)),
     watch(callback) {
       watchers.add(callback);
+      // As the phone's library does: a new subscriber hears the current state at once.
+      if (!failure) callback(state);
       return () => {
         watchers.delete(callback);
       };

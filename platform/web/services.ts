@@ -29,6 +29,8 @@ export function createWebNetwork(win: Window = window): NetworkInfo {
       win.addEventListener('online', changed);
       win.addEventListener('offline', changed);
       nav.connection?.addEventListener?.('change', changed);
+      // Like the phone's library, a new subscriber hears the current state at once.
+      changed();
       return () => {
         win.removeEventListener('online', changed);
         win.removeEventListener('offline', changed);
