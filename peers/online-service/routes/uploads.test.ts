@@ -133,6 +133,13 @@ test('a completed meeting goes queued, processing, then the outcome planned at i
   expect(await online.api.getMeeting(answer.meeting_id)).toMatchObject({ status: 'ready', summaries: [] });
 });
 
+test("the phone's own recording, once ready, offers its owner summaries of any template", async () => {
+  online.area.plan = { queuedMs: 0, processingMs: 0, outcome: 'ready' };
+  const answer = await uploaded('phone-key-10');
+  expect(await online.api.getMeeting(answer.meeting_id)).toMatchObject({ status: 'ready', can_edit_summary: true });
+  await expect(online.api.summarize(answer.meeting_id, { template: 'retrospective' })).resolves.toMatchObject({ job_id: expect.any(String) });
+});
+
 describe('a part joins a meeting only when that meeting can take it', () => {
   test.each<[string, (target: string) => void | Promise<unknown>, [number, string] | null]>([
     ['ready, no parts', () => undefined, null],

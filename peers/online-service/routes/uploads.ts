@@ -529,7 +529,8 @@ async function createUpload(request: ServiceRequest): Promise<Reply> {
       summaries: [],
       jobs: [],
       append: { allowed: false, reason: 'uploading' },
-      can_edit_summary: false,
+      // Its owner may ask for summaries, as of any meeting of theirs; a transcript is still needed first.
+      can_edit_summary: true,
     };
     state.meetings.set(meeting.id, meeting);
   }
