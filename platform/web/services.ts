@@ -53,15 +53,29 @@ export function createWebAppState(doc: Document = document): AppStateEvents {
   };
 }
 
-/** Escape stands in for the phone's back button. */
+/** Escape stands in for the phone's back button: one press, one back, however long it is held. */
 export function createWebBackButton(win: Window = window): BackButton {
   return {
     watch(handler) {
+      let handled = false;
       const pressed = (event: KeyboardEvent) => {
-        if (event.key === 'Escape' && handler()) event.preventDefault();
+        if (event.key !== 'Escape') return;
+        if (!event.repeat) handled = handler();
+        if (handled) event.preventDefault();
+      };
+      // The web modal closes itself when Escape is let go: a press handled already goes no further,
+      // or the dialog it brought back (the stop dialog under another) would close too.
+      const released = (event: KeyboardEvent) => {
+        if (event.key !== 'Escape' || !handled) return;
+        handled = false;
+        event.stopPropagation();
       };
       win.addEventListener('keydown', pressed);
-      return () => win.removeEventListener('keydown', pressed);
+      win.addEventListener('keyup', released, true);
+      return () => {
+        win.removeEventListener('keydown', pressed);
+        win.removeEventListener('keyup', released, true);
+      };
     },
   };
 }
