@@ -4,11 +4,12 @@ import * as path from 'node:path';
 import type { FinishedRecording, Meeting } from '../meeting';
 import { testMeeting, testWant } from '../meeting/testing/fixtures';
 import { KEEP_MS } from '../store/settings';
+import * as summaryRequests from '../../online/summaries/requests';
 import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
 import { meetingsArea } from '../../peers/online-service/routes/meetings';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
-import { testPhone } from './testing/harness';
+import { OFFLINE, testPhone, WIFI } from './testing/harness';
 import type { TestPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
 import { WATCH_MS } from './watch';
@@ -104,6 +105,27 @@ test('the online road: stored, uploaded once, followed every 20 s in the foregro
   expect(meeting().state).toBe('done');
 });
 
+test('recorded offline, the meeting waits with no timer; back online it uploads at once', async () => {
+  await phone.keepSignIn('user-alice');
+  phone.network.set(OFFLINE);
+  const app = phone.app();
+  await app.start();
+  await until(() => !app.getSnapshot().refreshing, 'the first refresh');
+  phone.record('a.m4a', 20000);
+  const finished: FinishedRecording = {
+    id: 'a', title: 'Offline', language: 'en', startedAt: Date.now(), durationMs: 600000, bytes: 20000, fileName: 'a.m4a', marks: [], ownerId: 'user-alice',
+  };
+  expect(app.getSnapshot().recordingFinished(finished)).toBe(true);
+  await settle();
+  await jest.advanceTimersByTimeAsync(3600000);
+  expect(app.getSnapshot()).toMatchObject({ holdReason: 'error.network', meetings: [{ id: 'a', state: 'local', problem: null }] });
+  expect(count('POST', /^\/api\/v1\/uploads$/)).toBe(0);
+
+  phone.network.set(WIFI);
+  await until(() => app.getSnapshot().meetings[0].state === 'processing', 'the upload after the reconnection');
+  expect(uploadArea(service.control.state).puts).toHaveLength(1);
+});
+
 test('a summary want due in a minute is asked for once when its wake-up timer fires, not before', async () => {
   await phone.keepSignIn('user-alice');
   const source = meetingsArea(service.control.state).addMeeting('user-alice', { title: 'Plan' });
@@ -121,6 +143,32 @@ test('a summary want due in a minute is asked for once when its wake-up timer fi
   await until(() => app.getSnapshot().meetings[0].summary === undefined, 'the ask');
   expect(summaryAsks()).toBe(1);
   expect(meetingsArea(service.control.state).jobs).toMatchObject([{ meetingId: source.id, template: 'daily_standup' }]);
+});
+
+test('a summary request that fails on its own account is asked again after 60 s, not sooner', async () => {
+  await phone.keepSignIn('user-alice');
+  const source = meetingsArea(service.control.state).addMeeting('user-alice', { title: 'Plan' });
+  phone.stored('meetings', [
+    aliceMeeting('a', { state: 'done', serverId: source.id, doneAt: Date.now(), summary: testWant({ template: 'daily_standup' }) }),
+  ]);
+  const asks = jest.spyOn(summaryRequests, 'requestSummary').mockRejectedValueOnce(new Error('unexpected'));
+  try {
+    const app = phone.app();
+    const failedAt = Date.now();
+    await app.start();
+    await until(() => asks.mock.calls.length >= 1 && !app.getSnapshot().refreshing, 'the first ask');
+    await settle();
+    expect(asks).toHaveBeenCalledTimes(1);
+    expect(app.getSnapshot().meetings[0].summary).toMatchObject({ template: 'daily_standup', nextTryAt: failedAt + 60000 });
+    await jest.advanceTimersByTimeAsync(59999);
+    expect(asks).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(asks).toHaveBeenCalledTimes(2);
+    await until(() => app.getSnapshot().meetings[0].summary === undefined, 'the ask');
+    expect(summaryAsks()).toBe(1);
+  } finally {
+    asks.mockRestore();
+  }
 });
 
 test('sent to the background while starting: no re-read and no summary ask until it comes back', async () => {

@@ -333,17 +333,21 @@ test('offline nothing is sent and no timer is set; back online a kick delivers',
   expectOneCopy('m1');
 });
 
+/** How long the one timer left waits: the clock is moved on to it and it runs. */
+function wakeUpAfter(): number {
+  expect(jest.getTimerCount()).toBe(1);
+  const from = Date.now();
+  jest.advanceTimersToNextTimer();
+  return Date.now() - from;
+}
+
 test.each<[string, number, number]>([
   ['a retry 500 ms away waits the shortest wake-up of 1 s', 500, 1000],
   ['a retry 5 s away waits 5 s', 5000, 5000],
 ])('%s', async (_name, ahead, wait) => {
   add('m1', { nextTryAt: Date.now() + ahead, attempts: 1, problem: 'error.network' });
   await queue.kick();
-  expect(jest.getTimerCount()).toBe(1);
-  jest.advanceTimersByTime(wait - 1);
-  await tick();
-  expect(online.service.control.requests).toHaveLength(0);
-  jest.advanceTimersByTime(1);
+  expect(wakeUpAfter()).toBe(wait);
   await until(processing('m1'), 'the wake-up');
 });
 
@@ -351,10 +355,8 @@ test('a pass that cannot read the network retries in 60 s and never fails the ki
   add('m1');
   phone.network.failReads(new Error('no network service'));
   await expect(queue.kick()).resolves.toBeUndefined();
-  phone.network.failReads(null);
-  jest.advanceTimersByTime(59_999);
-  await tick();
   expect(online.service.control.requests).toHaveLength(0);
-  jest.advanceTimersByTime(1);
+  phone.network.failReads(null);
+  expect(wakeUpAfter()).toBe(60_000);
   await until(processing('m1'), 'the retry');
 });

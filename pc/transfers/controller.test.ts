@@ -23,6 +23,7 @@ import { pinnedHttp } from '../bridge';
 import { closeDesktops, desktop, storedPairing } from '../testing/fixtures';
 import type { PcController, PcProgress } from './controller';
 import { createPc, phoneName } from './controller';
+import * as policy from './policy';
 import { PC_BUSY_MS, pcNews } from './policy';
 import { PC_SLOT_KEY, pcSecretStore } from './slot';
 
@@ -450,6 +451,29 @@ describe('when a send fails', () => {
     jest.advanceTimersByTime(60_000);
     await turn();
     expect(r.calls.slice(asked)).toEqual([]);
+  });
+
+  test('a pass that fails on its own account looks again after 60 s, not sooner', async () => {
+    jest.useFakeTimers(REAL_TIMERS_EXCEPT);
+    const { app, r } = await paired();
+    r.record('a.m4a', 1000);
+    seed(r, pcMeeting('a'));
+    // Each pass takes the next due meeting first, at once when it starts.
+    const looks = jest.spyOn(policy, 'nextPcDue').mockImplementationOnce(() => {
+      throw new Error('the list could not be read');
+    });
+    try {
+      await r.pc.kick();
+      expect(looks).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(59_999);
+      expect(looks).toHaveBeenCalledTimes(1);
+      jest.advanceTimersByTime(1);
+      expect(looks).toHaveBeenCalledTimes(2);
+      await r.until('a', (m) => m.pc !== null);
+      expect(app.recordings).toHaveLength(1);
+    } finally {
+      looks.mockRestore();
+    }
   });
 
   test('unreachable climbs the ladder: 10, 30, 60, 120 and 300 seconds, then 300 again', async () => {
