@@ -48,4 +48,6 @@ export interface AudioRecorder {
    * event is sent. Returns the unsubscribe.
    */
   onStatus(callback: (status: RecorderStatus) => void): () => void;
+  /** The microphone's level now in dBFS (0 the loudest, -160 silence) while recording; null when not known. */
+  level(): number | null;
 }

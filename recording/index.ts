@@ -6,3 +6,5 @@ export * from './runs';
 export * from './speech';
 export * from './spoken';
 export * from './useMeetingRecorder';
+export * from './level';
+export * from './useLevel';

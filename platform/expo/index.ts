@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { createExpoAppState, createExpoBackButton } from './appState';
 import { createExpoFiles } from './files';
 import { createExpoRecorder } from './recorder';
+import { createExpoPlayer } from './player';
 import { createExpoCallWatch } from './callWatch';
 import { createExpoLocales } from './locales';
 import { createExpoNetwork } from './network';
@@ -27,6 +28,7 @@ export function createExpoPlatform(): Platform {
     http: createExpoHttp(),
     transfers: createExpoTransfers(),
     recorder: createExpoRecorder(),
+    player: createExpoPlayer(),
     secureStore: createExpoSecureStore(),
     browser: createExpoBrowser(),
     links: createExpoLinks(),

@@ -25,7 +25,8 @@ function nativeOptions(options: RecordingOptions): Record<string, unknown> {
     sampleRate: options.sampleRate,
     numberOfChannels: options.numberOfChannels,
     bitRate: options.bitRate,
-    isMeteringEnabled: false,
+    // Only read for the Record screen's level; the audio is the same either way.
+    isMeteringEnabled: true,
     // Kept with the app's documents, never in a cache the phone may clear mid-recording.
     directory: 'document',
   };
@@ -208,6 +209,15 @@ export function createExpoRecorder(): AudioRecorder {
       return () => {
         listeners.delete(callback);
       };
+    },
+    level() {
+      if (!take || !take.started || take.ending || take.since === 0) return null;
+      try {
+        const metering = take.native.getStatus().metering;
+        return typeof metering === 'number' && Number.isFinite(metering) ? metering : null;
+      } catch {
+        return null;
+      }
     },
   };
 }

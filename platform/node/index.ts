@@ -3,6 +3,7 @@ import { createNodeTransfers } from './transfers';
 import { createNodeAppState, createNodeBackButton } from './appState';
 import { createNodeFiles } from './files';
 import { createNodeRecorder } from './recorder';
+import { createNodePlayer } from './player';
 import { createNodeCallWatch } from './callWatch';
 import { createNodePinnedHttp } from './pinnedHttp';
 import { createNodeLocales } from './locales';
@@ -34,6 +35,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     http: createNodeHttp(),
     transfers: createNodeTransfers(),
     recorder: createNodeRecorder({ files }),
+    player: createNodePlayer(),
     secureStore: createNodeSecureStore(),
     browser: createNodeBrowser({ links }),
     links,

@@ -53,6 +53,8 @@ export interface NodeRecorder extends AudioRecorder {
   recordedMs(): number;
   /** Every call made, in order, for checking clean-ups. */
   readonly calls: readonly string[];
+  /** What the microphone hears while recording, in dBFS; -30 (a room with talk) at first. */
+  hear(db: number | null): void;
 }
 
 export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
@@ -72,6 +74,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   let flushTimer: ReturnType<typeof setInterval> | null = null;
   let counter = 0;
   let microphoneGranted = true;
+  let heard: number | null = -30;
 
   function step(name: RecorderStep) {
     calls.push(name);
@@ -229,5 +232,10 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     },
     recordedMs: () => recorded(),
     calls,
+    // Phones say nothing of the level while paused or stopped.
+    level: () => (state === 'recording' ? heard : null),
+    hear(db) {
+      heard = db;
+    },
   };
 }

@@ -7,6 +7,7 @@ import type { KeyValue } from './disk';
 import { createWebFiles } from './files';
 import { createWebPinnedHttp } from './pinnedHttp';
 import { createWebRecorder } from './recorder';
+import { createWebPlayer } from './player';
 import {
   createMemorySecureStore,
   createWebAppState,
@@ -66,6 +67,7 @@ export function createWebPlatform(settings: WebSettings = {}): Platform {
     http: createWebHttp(),
     transfers: createWebTransfers(files),
     recorder: createWebRecorder(files),
+    player: createWebPlayer(files),
     secureStore: createMemorySecureStore(),
     browser: createWebBrowser(),
     links: createWebLinks(),

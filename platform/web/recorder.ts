@@ -130,7 +130,8 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
         sampleRate: options.sampleRate,
         numberOfChannels: options.numberOfChannels,
         bitRate: options.bitRate,
-        isMeteringEnabled: false,
+        // The module's analyser on the microphone, read for the level only.
+        isMeteringEnabled: true,
         mimeType: type,
       } as never);
       const current: Take = {
@@ -226,6 +227,15 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       return () => {
         listeners.delete(callback);
       };
+    },
+    level() {
+      if (!take || !take.started || take.ending || take.since === 0) return null;
+      try {
+        const metering = take.native.getStatus().metering;
+        return typeof metering === 'number' && Number.isFinite(metering) ? metering : null;
+      } catch {
+        return null;
+      }
     },
   };
 }

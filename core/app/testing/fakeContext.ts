@@ -73,6 +73,7 @@ export function fakePlatform(fields: Partial<Platform> = {}): Platform {
     http: () => Promise.reject(new Error('http is not available in this test')),
     transfers: unbuilt('transfers'),
     recorder: unbuilt('recorder'),
+    player: unbuilt('player'),
     secureStore: unbuilt('secureStore'),
     browser: unbuilt('browser'),
     links: unbuilt('links'),

@@ -16,6 +16,7 @@ import { createNodeAppState } from '../../../platform/node/appState';
 import { createNodeBrowser, createNodeLinks } from '../../../platform/node/browser';
 import { createNodeCallWatch } from '../../../platform/node/callWatch';
 import { createNodeFiles } from '../../../platform/node/files';
+import { createNodePlayer } from '../../../platform/node/player';
 import { createNodeRecorder } from '../../../platform/node/recorder';
 import { createTestBackButton } from '../../../ui/testing/backButton';
 
@@ -23,6 +24,7 @@ export interface LivePhone {
   root: string;
   files: ReturnType<typeof createNodeFiles>;
   recorder: ReturnType<typeof createNodeRecorder>;
+  player: ReturnType<typeof createNodePlayer>;
   callWatch: ReturnType<typeof createNodeCallWatch>;
   browser: ReturnType<typeof createNodeBrowser>;
   backButton: ReturnType<typeof createTestBackButton>;
@@ -59,6 +61,7 @@ export function livePhone(): LivePhone {
     root,
     files,
     recorder: createNodeRecorder({ files }),
+    player: createNodePlayer(),
     callWatch: createNodeCallWatch(),
     browser: createNodeBrowser({ links: createNodeLinks() }),
     backButton: createTestBackButton(),
@@ -107,6 +110,7 @@ export function LiveApp({ phone, fields = {}, initial = {}, children }: LiveAppP
     platform: {
       files: phone.files,
       recorder: phone.recorder,
+      player: phone.player,
       callWatch: phone.callWatch,
       browser: phone.browser,
       backButton: phone.backButton,

@@ -1,0 +1,100 @@
+// The microphone's level while recording, for the Record screen, and whether it has heard nothing
+// for a while. It only reads the recorder: the recording is the same with or without it.
+
+/** At or under this the microphone counts as hearing nothing (a quiet room stays above it). */
+export const SILENT_DB = -60;
+/** The level's scale: FLOOR_DB draws empty, 0 dBFS full. */
+export const FLOOR_DB = -60;
+/** Recorded time of silence after which the screen says so. */
+export const SILENCE_NOTE_MS = 30000;
+export const LEVEL_TICK_MS = 150;
+
+export interface LevelView {
+  /** 0 (nothing or not known) to 1 (full scale). */
+  level: number;
+  /** The microphone has heard nothing for SILENCE_NOTE_MS of recording. */
+  silent: boolean;
+}
+
+export const QUIET_VIEW: LevelView = Object.freeze({ level: 0, silent: false });
+
+export interface LevelMeterDeps {
+  /** The level now in dBFS, null when not known. */
+  read: () => number | null;
+  now?: () => number;
+}
+
+export interface LevelMeter {
+  /** Reads while recording; a pause stops reading and keeps the silence counted so far. */
+  setActive(active: boolean): void;
+  /** A recording ended: forget its silence. */
+  reset(): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): LevelView;
+}
+
+/** A dBFS reading on the 0 to 1 scale, in steps of a twentieth so the bar moves visibly, not jitters. */
+export function levelOf(db: number | null): number {
+  if (db === null || !Number.isFinite(db) || db <= FLOOR_DB) return 0;
+  return Math.round(Math.min(1, (db - FLOOR_DB) / -FLOOR_DB) * 20) / 20;
+}
+
+export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
+  const now = deps.now ?? (() => Date.now());
+  const listeners = new Set<() => void>();
+  let view: LevelView = QUIET_VIEW;
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let silentMs = 0;
+  let last = 0;
+
+  function publish(next: LevelView) {
+    if (next.level === view.level && next.silent === view.silent) return;
+    view = next;
+    for (const listener of [...listeners]) listener();
+  }
+
+  function sample() {
+    const at = now();
+    const step = Math.max(0, at - last);
+    last = at;
+    let db: number | null;
+    try {
+      db = deps.read();
+    } catch {
+      db = null;
+    }
+    // An unknown level is neither silence nor sound.
+    if (db !== null && Number.isFinite(db)) silentMs = db <= SILENT_DB ? silentMs + step : 0;
+    publish({ level: levelOf(db), silent: silentMs >= SILENCE_NOTE_MS });
+  }
+
+  function stop() {
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+  }
+
+  return {
+    setActive(active) {
+      if (active && timer === null) {
+        last = now();
+        timer = setInterval(sample, LEVEL_TICK_MS);
+        sample();
+      } else if (!active && timer !== null) {
+        stop();
+        publish({ ...view, level: 0 });
+      }
+    },
+    reset() {
+      stop();
+      silentMs = 0;
+      publish(QUIET_VIEW);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => view,
+  };
+}
