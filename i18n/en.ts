@@ -362,6 +362,17 @@ export const en = {
   'weekday.4': 'Fri',
   'weekday.5': 'Sat',
   'weekday.6': 'Sun',
+
+  'player.play': 'Play',
+  'player.pause': 'Pause',
+  'player.back': 'Back 15 seconds',
+  'player.forward': 'Forward 15 seconds',
+  'player.seek': 'Position in the recording',
+  'player.position': '{elapsed} of {total}',
+  'player.speed': 'Playback speed: {rate}',
+  'player.playFrom': 'Play from {time}',
+  'player.failed': 'This recording cannot be played on this phone.',
+  'record.noSound': 'The microphone hears nothing. Check that it is not covered or turned off.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -364,4 +364,15 @@ export const fr: Record<MessageKey, string> = {
   'weekday.4': 'ven.',
   'weekday.5': 'sam.',
   'weekday.6': 'dim.',
+
+  'player.play': 'Lire',
+  'player.pause': 'Pause',
+  'player.back': 'Reculer de 15\u00a0secondes',
+  'player.forward': 'Avancer de 15\u00a0secondes',
+  'player.seek': 'Position dans l’enregistrement',
+  'player.position': '{elapsed} sur {total}',
+  'player.speed': 'Vitesse de lecture\u00a0: {rate}',
+  'player.playFrom': 'Lire à partir de {time}',
+  'player.failed': 'Impossible de lire cet enregistrement sur ce téléphone.',
+  'record.noSound': 'Le micro n’entend rien. Vérifiez qu’il n’est ni couvert ni coupé.',
 };

@@ -363,4 +363,15 @@ export const zhCN: Record<MessageKey, string> = {
   'weekday.4': '周五',
   'weekday.5': '周六',
   'weekday.6': '周日',
+
+  'player.play': '播放',
+  'player.pause': '暂停',
+  'player.back': '后退 15 秒',
+  'player.forward': '前进 15 秒',
+  'player.seek': '播放进度',
+  'player.position': '已播放 {elapsed}，共 {total}',
+  'player.speed': '播放速度：{rate}',
+  'player.playFrom': '从 {time} 开始播放',
+  'player.failed': '这部手机无法播放这段录音。',
+  'record.noSound': '麦克风没有收到任何声音，请检查它是否被遮住或已关闭。',
 };

@@ -363,4 +363,15 @@ export const zhTW: Record<MessageKey, string> = {
   'weekday.4': '週五',
   'weekday.5': '週六',
   'weekday.6': '週日',
+
+  'player.play': '播放',
+  'player.pause': '暫停',
+  'player.back': '倒轉 15 秒',
+  'player.forward': '快轉 15 秒',
+  'player.seek': '播放進度',
+  'player.position': '已播放 {elapsed}，共 {total}',
+  'player.speed': '播放速度：{rate}',
+  'player.playFrom': '從 {time} 開始播放',
+  'player.failed': '這支手機無法播放這段錄音。',
+  'record.noSound': '麥克風沒有收到任何聲音，請檢查是否被遮住或已關閉。',
 };

@@ -67,11 +67,14 @@ export function inRecording(ms: number, lengthMs: number): boolean {
   return ms >= 0 && ms < lengthMs;
 }
 
-/** The index of the line being heard: the last whose start is at or before the position; -1 before all. */
+/**
+ * The index of the line being heard: of the greatest start at or before the position (the later line
+ * on a tie); -1 before all. A negative start is a line that is not in the recording.
+ */
 export function lineAt(starts: readonly number[], positionMs: number): number {
   let found = -1;
   for (let i = 0; i < starts.length; i++) {
-    if (starts[i] <= positionMs && (found < 0 || starts[i] >= starts[found])) found = i;
+    if (starts[i] >= 0 && starts[i] <= positionMs && (found < 0 || starts[i] >= starts[found])) found = i;
   }
   return found;
 }

@@ -15,11 +15,13 @@ import { useApp } from '../../core/app/useApp';
 import { markdownBlocks, latestSummary, pendingParts, rows } from '../../core/rows';
 import type { MarkdownBlock } from '../../core/rows';
 import { useDetail } from '../../core/rows/useDetail';
+import { createDataFiles } from '../../core/store/dataFiles';
 import { canMove } from '../../core/store/list';
 import { problemText } from '../../i18n';
 import { webMeetingUrl } from '../../online/sharing/sharing';
 import { classify } from '../../online/uploads/classify';
 import { pcProblemKey } from '../../pc/transfers/policy';
+import { inRecording, lineAt, timePieces, usePlayer, usePlayerSelect, type PlayerController } from '../../playback';
 import { usePcDetail } from '../../pc/transfers/usePc';
 import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, radius, size, space } from '../../ui';
 import { MeetingMenu } from '../menu';
@@ -28,7 +30,8 @@ import type { DetailScreenProps } from '../shell/slots';
 import { quietly } from '../shell/quietly';
 import { ShareDialog } from '../share';
 import { SummaryActions } from '../summary/SummaryActions';
-import { computerLines, onlineLines } from './transcript';
+import { PlayerBar } from './PlayerBar';
+import { computerLines, onlineLines, type TranscriptLine } from './transcript';
 import { firstZoom, lastZoom, pinchZoom, spread, stepZoom } from './zoom';
 
 const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches?.length ?? 0) >= 2;
@@ -73,6 +76,26 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const segments = useMemo(
     () => (pcDetail ? computerLines(pcDetail) : onlineDetail ? onlineLines(onlineDetail) : []),
     [pcDetail, onlineDetail],
+  );
+
+  // The recording, while its phone copy is still in the recordings folder.
+  const fileName = local?.fileName ?? null;
+  const audioPath = useMemo(() => {
+    if (fileName === null) return null;
+    try {
+      const path = createDataFiles(platform.files).recordingFile(fileName);
+      return platform.files.exists(path) ? path : null;
+    } catch {
+      return null;
+    }
+  }, [fileName, platform.files]);
+  const player = usePlayer(audioPath, local?.durationMs ?? 0, recording);
+  const playerFailed = usePlayerSelect(player, (view) => view.state === 'failed');
+  const fileMs = usePlayerSelect(player, (view) => (view.state === 'ready' ? view.durationMs : 0));
+  // Which transcript and summary times can be played: those inside the phone's own recording.
+  const playableMs = audioPath === null || playerFailed ? 0 : fileMs > 0 ? fileMs : (local?.durationMs ?? 0);
+  const heard = usePlayerSelect(player, (view) =>
+    view.playing ? lineAt(segments.map((line) => (inRecording(line.startMs, playableMs) ? line.startMs : -1)), view.positionMs) : -1,
   );
 
   const blocks: MarkdownBlock[] = useMemo(() => {
@@ -202,7 +225,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
       {computerRow && movable && local?.state === 'failed' ? (
         <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
       ) : null}
-      {local && local.fileName === null ? <Note>{t('meetings.phoneCopyDeleted')}</Note> : null}
+      {local && audioPath === null ? <Note>{t('meetings.phoneCopyDeleted')}</Note> : null}
+      {audioPath !== null ? <PlayerBar player={player} t={t} /> : null}
 
       {local && local.marks.length > 0 ? (
         <Banner
@@ -232,6 +256,11 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     </>
   );
 
+  // Summary times inside the phone's recording become links that play from there.
+  const hasTimes = (text: string) => playableMs > 0 && timePieces(text).some((piece) => piece.kind === 'time' && inRecording(piece.ms, playableMs));
+  const withTimes = (text: string) =>
+    hasTimes(text) ? <TimeLinks text={text} playableMs={playableMs} player={player} label={(time) => t('player.playFrom', { time })} /> : text;
+
   const reading = loaded ? (
     <>
       {pcDetail ? <Note center>{t('pc.readOnly')}</Note> : null}
@@ -254,19 +283,25 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
         {blocks.map((block, at) =>
           block.kind === 'bullet' ? (
-            // The mark keeps its own column so wrapped lines start under the text; one
-            // accessible element so a screen reader reads the item as one line.
-            <View key={at} accessible accessibilityLabel={`•  ${block.text}`} style={styles.bullet}>
+            // The mark keeps its own column so wrapped lines start under the text; one so a screen reader reads the item as one line.
+            // accessible element so a screen reader reads the item as one line (its times then stay
+            // reachable as links of their own).
+            <View
+              key={at}
+              accessible={!hasTimes(block.text)}
+              accessibilityLabel={hasTimes(block.text) ? undefined : `•  ${block.text}`}
+              style={styles.bullet}
+            >
               <Text importantForAccessibility="no" style={[styles.body, textStyle]}>
                 •
               </Text>
               <Text selectable style={[styles.body, textStyle, styles.bulletText]}>
-                {block.text}
+                {withTimes(block.text)}
               </Text>
             </View>
           ) : (
             <Text key={at} selectable style={[styles.body, textStyle, block.kind === 'heading' && styles.bold]}>
-              {block.text}
+              {withTimes(block.text)}
             </Text>
           ),
         )}
@@ -331,15 +366,15 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
             </View>
           }
           ListFooterComponent={side ? null : footer}
-          renderItem={({ item }) => (
-            <View style={styles.segment}>
-              <Text style={styles.segmentHead}>
-                {item.speaker !== '' ? `${clock(item.startMs)}\u3000${item.speaker}` : clock(item.startMs)}
-              </Text>
-              <Text selectable style={[styles.body, textStyle]}>
-                {item.text}
-              </Text>
-            </View>
+          extraData={`${heard}|${playableMs}`}
+          renderItem={({ item, index }) => (
+            <Segment
+              line={item}
+              textStyle={textStyle}
+              heard={index === heard}
+              label={t('player.playFrom', { time: clock(item.startMs) })}
+              onPress={inRecording(item.startMs, playableMs) ? () => player.playFrom(item.startMs) : null}
+            />
           )}
         />
       </View>
@@ -358,6 +393,70 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         ]}
       />
     </View>
+  );
+}
+
+interface SegmentProps {
+  line: TranscriptLine;
+  textStyle: { fontSize: number; lineHeight: number };
+  /** The line being heard now. */
+  heard: boolean;
+  label: string;
+  /** Plays from the line's start; null when the line is not in the phone's recording. */
+  onPress: (() => void) | null;
+}
+
+function Segment({ line, textStyle, heard, label, onPress }: SegmentProps) {
+  const content = (
+    <>
+      <Text style={styles.segmentHead}>
+        {line.speaker !== '' ? `${clock(line.startMs)}\u3000${line.speaker}` : clock(line.startMs)}
+      </Text>
+      <Text selectable style={[styles.body, textStyle]}>
+        {line.text}
+      </Text>
+    </>
+  );
+  if (onPress === null) return <View style={styles.segment}>{content}</View>;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${line.text}`}
+      accessibilityState={{ selected: heard }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.segment, heard && styles.heard, pressed && styles.segmentPressed]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+interface TimeLinksProps {
+  text: string;
+  playableMs: number;
+  player: PlayerController;
+  label: (time: string) => string;
+}
+
+function TimeLinks({ text, playableMs, player, label }: TimeLinksProps) {
+  return (
+    <>
+      {timePieces(text).map((piece, at) =>
+        piece.kind === 'time' && inRecording(piece.ms, playableMs) ? (
+          <Text
+            key={at}
+            accessibilityRole="link"
+            accessibilityLabel={label(piece.text)}
+            onPress={() => player.playFrom(piece.ms)}
+            style={styles.timeLink}
+          >
+            {piece.text}
+          </Text>
+        ) : (
+          piece.text
+        ),
+      )}
+    </>
   );
 }
 
@@ -464,5 +563,8 @@ const styles = StyleSheet.create({
     backgroundColor: color.background,
   },
   segmentHead: { fontSize: 13, fontWeight: '600', color: color.muted },
+  heard: { borderColor: color.teal, backgroundColor: color.tealLight },
+  segmentPressed: { backgroundColor: color.tealLight },
+  timeLink: { color: color.tealPressed, fontWeight: '700', textDecorationLine: 'underline' },
   footer: { gap: space.s, paddingTop: space.m },
 });

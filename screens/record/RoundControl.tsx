@@ -34,7 +34,7 @@ export function RoundControl({ icon, caption, onPress, small, disabled }: RoundC
           disabled && styles.off,
         ]}
       >
-        <Icon icon={icon} tint={tint} unit={side / 72} />
+        <ControlIcon icon={icon} tint={tint} unit={side / 72} />
       </Pressable>
       <Text style={styles.caption} importantForAccessibility="no" accessibilityElementsHidden>
         {caption}
@@ -43,7 +43,7 @@ export function RoundControl({ icon, caption, onPress, small, disabled }: RoundC
   );
 }
 
-function Icon({ icon, tint, unit }: { icon: RoundIcon; tint: string; unit: number }) {
+export function ControlIcon({ icon, tint, unit }: { icon: RoundIcon; tint: string; unit: number }) {
   if (icon === 'pause') {
     const bar = { width: 7 * unit, height: 26 * unit, borderRadius: 2 * unit, backgroundColor: tint };
     return (

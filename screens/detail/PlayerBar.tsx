@@ -1,0 +1,169 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+
+import { clock } from '../../core/app/time';
+import type { Translate } from '../../i18n';
+import { SKIP_MS, usePlayerView, type PlayerController } from '../../playback';
+import { Note, TOUCH, color, radius, space } from '../../ui';
+import { ControlIcon } from '../record/RoundControl';
+
+interface PlayerBarProps {
+  player: PlayerController;
+  t: Translate;
+}
+
+const rateText = (rate: number) => `${rate}×`;
+
+/** Play and pause, the seek bar, the 15 s steps and the speed of the recording kept on the phone. */
+export function PlayerBar({ player, t }: PlayerBarProps) {
+  const view = usePlayerView(player);
+  if (view.state === 'failed') return <Note>{t('player.failed')}</Note>;
+  const ready = view.state === 'ready';
+  const elapsed = clock(view.positionMs);
+  const total = clock(view.durationMs);
+  return (
+    <View style={styles.box} testID="detail.player">
+      <SeekBar
+        label={t('player.seek')}
+        valueText={t('player.position', { elapsed, total })}
+        positionMs={view.positionMs}
+        durationMs={view.durationMs}
+        onSeek={player.seek}
+        onStep={player.skip}
+      />
+      <View style={styles.times} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <Text style={styles.time}>{elapsed}</Text>
+        <Text style={styles.time}>{total}</Text>
+      </View>
+      <View style={styles.controls}>
+        <Step label="−15" a11y={t('player.back')} disabled={!ready} onPress={() => player.skip(-SKIP_MS)} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t(view.playing ? 'player.pause' : 'player.play')}
+          onPress={player.toggle}
+          style={({ pressed }) => [styles.play, pressed && styles.playPressed]}
+        >
+          <ControlIcon icon={view.playing ? 'pause' : 'play'} tint={color.tealPressed} unit={0.75} />
+        </Pressable>
+        <Step label="+15" a11y={t('player.forward')} disabled={!ready} onPress={() => player.skip(SKIP_MS)} />
+        <Step label={rateText(view.rate)} a11y={t('player.speed', { rate: rateText(view.rate) })} onPress={player.nextRate} />
+      </View>
+    </View>
+  );
+}
+
+interface SeekBarProps {
+  label: string;
+  valueText: string;
+  positionMs: number;
+  durationMs: number;
+  onSeek: (ms: number) => void;
+  onStep: (deltaMs: number) => void;
+}
+
+/** An adjustable bar: dragged or tapped to a place, or stepped by 15 s with assistive technology. */
+function SeekBar({ label, valueText, positionMs, durationMs, onSeek, onStep }: SeekBarProps) {
+  const width = useRef(0);
+  const [dragMs, setDragMs] = useState<number | null>(null);
+  const at = (event: GestureResponderEvent) =>
+    width.current > 0 ? Math.max(0, Math.min(1, event.nativeEvent.locationX / width.current)) * durationMs : 0;
+  const shown = dragMs ?? positionMs;
+  const fraction = durationMs > 0 ? Math.min(1, shown / durationMs) : 0;
+  const action = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'increment') onStep(SKIP_MS);
+    if (event.nativeEvent.actionName === 'decrement') onStep(-SKIP_MS);
+  };
+  return (
+    <View
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: Math.round(durationMs / 1000), now: Math.round(shown / 1000), text: valueText }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={action}
+      onLayout={(event: LayoutChangeEvent) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      onStartShouldSetResponder={() => durationMs > 0}
+      onMoveShouldSetResponder={() => durationMs > 0}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => setDragMs(at(event))}
+      onResponderMove={(event) => setDragMs(at(event))}
+      onResponderRelease={(event) => {
+        onSeek(at(event));
+        setDragMs(null);
+      }}
+      onResponderTerminate={() => setDragMs(null)}
+      style={styles.bar}
+      testID="detail.seek"
+    >
+      <View style={styles.track} pointerEvents="none">
+        <View style={[styles.fill, { width: `${fraction * 100}%` }]} />
+      </View>
+      <View style={[styles.thumb, { left: `${fraction * 100}%` }]} pointerEvents="none" />
+    </View>
+  );
+}
+
+function Step({ label, a11y, disabled = false, onPress }: { label: string; a11y: string; disabled?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={a11y}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.step, disabled && styles.dim, pressed && styles.pressed]}
+    >
+      <Text style={styles.stepText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const THUMB = 18;
+
+const styles = StyleSheet.create({
+  box: {
+    gap: space.xs,
+    padding: space.m,
+    borderRadius: radius.m,
+    borderWidth: 1,
+    borderColor: color.line,
+    backgroundColor: color.background,
+  },
+  bar: { minHeight: TOUCH, justifyContent: 'center' },
+  track: { height: 6, borderRadius: 3, backgroundColor: color.line, overflow: 'hidden' },
+  fill: { height: 6, backgroundColor: color.teal },
+  thumb: {
+    position: 'absolute',
+    width: THUMB,
+    height: THUMB,
+    marginLeft: -THUMB / 2,
+    borderRadius: THUMB / 2,
+    backgroundColor: color.tealPressed,
+  },
+  times: { flexDirection: 'row', justifyContent: 'space-between' },
+  time: { fontSize: 13, fontWeight: '600', color: color.muted, fontVariant: ['tabular-nums'] },
+  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap', gap: space.m },
+  play: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: color.tealLight,
+  },
+  playPressed: { backgroundColor: color.soft },
+  step: {
+    minWidth: TOUCH,
+    minHeight: TOUCH,
+    paddingHorizontal: space.s,
+    borderRadius: radius.pill,
+    backgroundColor: color.soft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepText: { fontSize: 15, fontWeight: '700', color: color.tealPressed, fontVariant: ['tabular-nums'] },
+  dim: { opacity: 0.4 },
+  pressed: { opacity: 0.6 },
+});

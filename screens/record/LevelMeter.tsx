@@ -1,0 +1,52 @@
+import { useEffect } from 'react';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
+
+import { color, radius, space } from '../../ui';
+
+const SEGMENTS = 20;
+
+interface LevelMeterProps {
+  /** 0 to 1. */
+  level: number;
+  /** The note to show while the microphone hears nothing, or null. */
+  silentNote: string | null;
+  /** iOS has no live regions: the note is announced instead. */
+  ios: boolean;
+}
+
+/** The microphone's level as a row of lit segments; a note when it has heard nothing for a while. */
+export function LevelMeter({ level, silentNote, ios }: LevelMeterProps) {
+  const lit = Math.round(level * SEGMENTS);
+  useEffect(() => {
+    if (silentNote !== null && ios) AccessibilityInfo.announceForAccessibilityWithOptions(silentNote, { queue: true });
+  }, [silentNote, ios]);
+  return (
+    <View style={styles.wrap}>
+      {/* Only a picture of the sound: screen readers skip it. */}
+      <View
+        style={styles.row}
+        testID="record.level"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {Array.from({ length: SEGMENTS }, (_unused, at) => (
+          <View key={at} style={[styles.segment, at < lit && styles.lit]} />
+        ))}
+      </View>
+      {silentNote !== null ? (
+        <Text accessibilityLiveRegion="polite" style={styles.note} testID="record.noSound">
+          {silentNote}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: space.s, alignItems: 'center' },
+  row: { flexDirection: 'row', gap: 3, height: 14, width: '100%', maxWidth: 320 },
+  segment: { flex: 1, borderRadius: radius.s / 5, backgroundColor: color.line },
+  lit: { backgroundColor: color.teal },
+  note: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: color.redPressed, textAlign: 'center' },
+});
