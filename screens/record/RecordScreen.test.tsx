@@ -364,6 +364,45 @@ test('calls during a recording: the banner while on a call, the count of marked 
   expect(screen.getByText('Parts of this recording taken by a call: 1')).toBeTruthy();
 });
 
+test('the level shows while recording, hidden from screen readers; 30 s of silence brings a polite note that goes with sound', async () => {
+  const phone = open({ initial: { settings: SEEN } });
+  const lit = () => screen.getByTestId('record.level', { includeHiddenElements: true }).props.children.filter((bar: { props: { style: unknown } }) => flat(bar.props.style).backgroundColor === '#23877C').length;
+  await press('Start recording');
+  recordFor(500);
+  const level = screen.getByTestId('record.level', { includeHiddenElements: true });
+  expect(level.props.importantForAccessibility).toBe('no-hide-descendants');
+  expect(level.props.accessibilityElementsHidden).toBe(true);
+  expect(lit()).toBe(10);
+  act(() => phone.recorder.hear(-6));
+  recordFor(500);
+  expect(lit()).toBe(18);
+
+  act(() => phone.recorder.hear(-160));
+  recordFor(20000);
+  expect(lit()).toBe(0);
+  // A pause is not recording time: the silence counted goes on after it.
+  await press('Pause');
+  recordFor(60000);
+  expect(screen.queryByTestId('record.noSound')).toBeNull();
+  await press('Resume');
+  recordFor(9000);
+  expect(screen.queryByTestId('record.noSound')).toBeNull();
+  recordFor(1200);
+  const note = screen.getByTestId('record.noSound');
+  expect(note.props.children).toBe('The microphone hears nothing. Check that it is not covered or turned off.');
+  expect(note.props.accessibilityLiveRegion).toBe('polite');
+  expect(phone.recorder.state).toBe('recording');
+  expect(phone.recorder.calls.filter((call) => call === 'stop')).toEqual([]);
+
+  act(() => phone.recorder.hear(-35));
+  recordFor(300);
+  expect(screen.queryByTestId('record.noSound')).toBeNull();
+  expect(status()).toBe('● Recording');
+  await press('Stop');
+  await inDialog('Keep and stop');
+  expect(screen.queryByTestId('record.level', { includeHiddenElements: true })).toBeNull();
+});
+
 test('the recording ending by itself closes the stop dialog', async () => {
   const phone = open({ initial: { settings: SEEN } });
   await press('Start recording');
