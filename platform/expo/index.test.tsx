@@ -23,6 +23,7 @@ it('wires every service, with the optional native modules absent', () => {
     'http',
     'transfers',
     'recorder',
+    'player',
     'secureStore',
     'browser',
     'links',

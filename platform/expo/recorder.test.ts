@@ -11,6 +11,7 @@ type MockListener = (status: Record<string, unknown>) => void;
 
 interface MockNative {
   options: Record<string, unknown>;
+  meter: unknown;
   uri: string;
   records: ({ forDuration?: number } | undefined)[];
   emit(status: Record<string, unknown>): void;
@@ -71,6 +72,11 @@ jest.mock('expo-audio', () => {
       nodeFs.appendFileSync(this.uri.slice('file://'.length), Buffer.alloc(800));
     }
     pause() {}
+    /** What the native meter says; Android gives nothing until the first reading. */
+    meter: unknown = -25;
+    getStatus() {
+      return { isRecording: true, metering: this.meter };
+    }
     async stop() {
       // The native side reports its own end too; the recorder must not pass it on after a stop.
       this.emit({ isFinished: true, hasError: false, error: null, url: this.uri });
@@ -180,7 +186,7 @@ test.each([
     sampleRate: 44100,
     numberOfChannels: 1,
     bitRate: 64000,
-    isMeteringEnabled: false,
+    isMeteringEnabled: true,
     directory: 'document',
     ...own,
   });
@@ -232,4 +238,21 @@ test.each([
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('the level is the native meter while recording, nothing when paused, stopped or not a number', async () => {
+  const { recorder, native } = setup();
+  await recorder.prepare(SPEECH, 'meeting-a');
+  expect(recorder.level()).toBeNull();
+  recorder.record(21590);
+  expect(recorder.level()).toBe(-25);
+  native().meter = undefined;
+  expect(recorder.level()).toBeNull();
+  native().meter = -160;
+  expect(recorder.level()).toBe(-160);
+  recorder.pause();
+  expect(recorder.level()).toBeNull();
+  recorder.record();
+  await recorder.stop();
+  expect(recorder.level()).toBeNull();
 });

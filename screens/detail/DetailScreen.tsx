@@ -18,6 +18,7 @@ import { useDetail } from '../../core/rows/useDetail';
 import { createDataFiles } from '../../core/store/dataFiles';
 import { canMove } from '../../core/store/list';
 import { problemText } from '../../i18n';
+import type { FileSystem } from '../../platform';
 import { webMeetingUrl } from '../../online/sharing/sharing';
 import { classify } from '../../online/uploads/classify';
 import { pcProblemKey } from '../../pc/transfers/policy';
@@ -33,6 +34,17 @@ import { SummaryActions } from '../summary/SummaryActions';
 import { PlayerBar } from './PlayerBar';
 import { computerLines, onlineLines, type TranscriptLine } from './transcript';
 import { firstZoom, lastZoom, pinchZoom, spread, stepZoom } from './zoom';
+
+/** Where the recording is on the phone, or null when it is no longer there (or its name is unsafe). */
+function phoneCopy(files: FileSystem, fileName: string | null): string | null {
+  if (fileName === null) return null;
+  try {
+    const path = createDataFiles(files).recordingFile(fileName);
+    return files.exists(path) ? path : null;
+  } catch {
+    return null;
+  }
+}
 
 const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches?.length ?? 0) >= 2;
 
@@ -79,16 +91,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   );
 
   // The recording, while its phone copy is still in the recordings folder.
-  const fileName = local?.fileName ?? null;
-  const audioPath = useMemo(() => {
-    if (fileName === null) return null;
-    try {
-      const path = createDataFiles(platform.files).recordingFile(fileName);
-      return platform.files.exists(path) ? path : null;
-    } catch {
-      return null;
-    }
-  }, [fileName, platform.files]);
+  // A cheap look (one file's existence); the screen draws again only when its lists change.
+  const audioPath = phoneCopy(platform.files, local?.fileName ?? null);
   const player = usePlayer(audioPath, local?.durationMs ?? 0, recording);
   const playerFailed = usePlayerSelect(player, (view) => view.state === 'failed');
   const fileMs = usePlayerSelect(player, (view) => (view.state === 'ready' ? view.durationMs : 0));
