@@ -218,6 +218,135 @@ async function tour(browser: Browser, demo: Demo, locale: Locale, outcomes: Outc
   );
 }
 
+// Listening back: a meeting recorded in this profile plays in its detail, from a transcript line and
+// from a summary time; the Record screen shows the fake microphone's level moving.
+const listenTitle = (locale: Locale) => `Listening back (e2e, ${locale})`;
+const TEAL = 'rgb(35, 135, 124)';
+
+/** The number of lit segments of the Record screen's level. */
+function litLevel(page: Page): Promise<number> {
+  return page.evaluate((teal) => {
+    const row = document.querySelector('[data-testid="record.level"]');
+    return row ? Array.from(row.children).filter((bar) => getComputedStyle(bar).backgroundColor === teal).length : -1;
+  }, TEAL);
+}
+
+/** What the page's audio element does: null when there is none. */
+function audioNow(page: Page): Promise<{ at: number; paused: boolean; duration: number } | null> {
+  return page.evaluate(() => {
+    const audio = document.getElementById('corvanel-player') as HTMLAudioElement | null;
+    return audio ? { at: audio.currentTime, paused: audio.paused, duration: audio.duration } : null;
+  });
+}
+
+/** The seconds of the first clock time ("h:mm:ss" or "m:ss") in a label. */
+function secondsIn(label: string): number {
+  const parts = (/(\d+:)?\d+:\d\d/.exec(label)?.[0] ?? '0:00').split(':').map(Number);
+  return parts.reduce((total, part) => total * 60 + part, 0);
+}
+
+async function playsFrom(page: Page, what: string, seconds: number): Promise<void> {
+  await until(
+    `playback from ${what} (${seconds} s)`,
+    async () => {
+      const now = await audioNow(page);
+      return now !== null && !now.paused && now.at >= seconds - 0.3 && now.at <= seconds + 1.5;
+    },
+    10000,
+  );
+}
+
+/** Records a few seconds while the level is watched, keeps it, and plays it back from its detail. */
+async function listenBack(browser: Browser, demo: Demo, locale: Locale, outcomes: Outcome[], notes: string[]): Promise<void> {
+  let page: Page | null = null;
+  await journey(
+    outcomes,
+    `${locale}: play a recorded meeting, jump from a line and a summary time; the level moves`,
+    async () => {
+      const app = await openApp(browser, demo.url, locale);
+      const p = app.page;
+      page = p;
+      const { t } = app;
+      await signIn(p, t, USER);
+      const title = listenTitle(locale);
+      await p.getByTestId('tab.record').click();
+      await p.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
+      await p.getByTestId('record.startButton').click();
+      const notice = p.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
+      if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
+      await p.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+      const seen: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        seen.push(await litLevel(p));
+        await p.waitForTimeout(120);
+      }
+      const kinds = new Set(seen);
+      if (Math.max(...seen) <= 0 || kinds.size < 2) throw new Error(`the level did not move: ${seen.join(' ')}`);
+      notes.push(`${locale} level with the fake microphone, lit segments of 20: ${[...kinds].sort((a, b) => a - b).join(', ')}`);
+      await shoot(p, locale, 'record-level');
+      await press(p, t('record.stop')).click();
+      await p.getByTestId('dialog-box').getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
+      await p.getByText(t('record.saved')).first().waitFor({ timeout: 15000 });
+
+      await openMeeting(p, title);
+      await waitForTranscript(p, t, title, /Stand-in transcript/, notes);
+      const player = p.getByTestId('detail.player');
+      await player.waitFor({ timeout: 15000 });
+      await press(p, t('player.play')).click();
+      await playsFrom(p, 'the start', 0);
+      await p.waitForTimeout(800);
+      await shoot(p, locale, 'detail-player');
+
+      // The second transcript line, by its start.
+      const prefix = t('player.playFrom', { time: '\u0000' }).split('\u0000')[0];
+      const lines = p.getByRole('button', { name: new RegExp(`^${escapeRegExp(prefix)}\\d`) });
+      if ((await lines.count()) < 2) throw new Error('fewer than two transcript lines to play from');
+      const line = lines.nth(1);
+      const lineAt = secondsIn((await line.getAttribute('aria-label')) ?? '');
+      await press(p, t('player.pause')).click();
+      await line.click();
+      await playsFrom(p, 'a transcript line', lineAt);
+      // The line being heard is marked.
+      await until(
+        'the line being heard to be marked',
+        () => line.evaluate((node) => getComputedStyle(node).backgroundColor === 'rgb(233, 244, 242)'),
+        5000,
+      );
+      await line.scrollIntoViewIfNeeded();
+      await shoot(p, locale, 'detail-player-line');
+
+      // A summary time, back at the start, then the latest one inside the recording.
+      const links = p.getByRole('link', { name: new RegExp(`^${escapeRegExp(prefix)}\\d`) });
+      const count = await links.count();
+      if (count === 0) throw new Error('no summary time to play from');
+      const labels = await Promise.all(Array.from({ length: count }, (_unused, i) => links.nth(i).getAttribute('aria-label')));
+      const times = labels.map((label) => secondsIn(label ?? ''));
+      const first = times.indexOf(Math.min(...times));
+      const last = times.indexOf(Math.max(...times));
+      await links.nth(first).click();
+      await playsFrom(p, 'a summary time', times[first]);
+      if (last !== first) {
+        await links.nth(last).click();
+        await playsFrom(p, 'a summary time', times[last]);
+      }
+      const speed = p.getByRole('button', { name: t('player.speed', { rate: '1×' }) });
+      await speed.click();
+      await p.getByRole('button', { name: t('player.speed', { rate: '1.25×' }) }).waitFor({ timeout: 5000 });
+      const rate = await p.evaluate(() => (document.getElementById('corvanel-player') as HTMLAudioElement | null)?.playbackRate ?? 0);
+      if (rate !== 1.25) throw new Error(`the audio plays at ${rate}, not 1.25`);
+
+      // Leaving the detail stops playback: the element goes with it.
+      await backFromDetail(p, t);
+      if ((await audioNow(p)) !== null) throw new Error('the audio element outlived the detail');
+      const errors = pageErrors(p);
+      if (errors.length) throw new Error(errors.join(' | '));
+      await app.context.close();
+      page = null;
+    },
+    () => page,
+  );
+}
+
 async function main() {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`);
   fs.rmSync(ARTIFACTS, { recursive: true, force: true });
@@ -338,6 +467,7 @@ async function main() {
     writeQrVideo(blank, null);
     tourBrowser = await launch(blank);
     for (const each of TOUR_LOCALES) await tour(tourBrowser, demo, each, outcomes, notes);
+    for (const each of TOUR_LOCALES) await listenBack(tourBrowser, demo, each, outcomes, notes);
   } finally {
     await tourBrowser?.close().catch(() => undefined);
     await browser.close().catch(() => undefined);

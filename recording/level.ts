@@ -8,6 +8,8 @@ export const FLOOR_DB = -60;
 /** Recorded time of silence after which the screen says so. */
 export const SILENCE_NOTE_MS = 30000;
 export const LEVEL_TICK_MS = 150;
+/** How far the drawn level may fall in one reading: it rises at once and sinks gently, as meters do. */
+export const LEVEL_FALL = 0.1;
 
 export interface LevelView {
   /** 0 (nothing or not known) to 1 (full scale). */
@@ -65,7 +67,8 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
     }
     // An unknown level is neither silence nor sound.
     if (db !== null && Number.isFinite(db)) silentMs = db <= SILENT_DB ? silentMs + step : 0;
-    publish({ level: levelOf(db), silent: silentMs >= SILENCE_NOTE_MS });
+    const level = Math.max(levelOf(db), Math.round((view.level - LEVEL_FALL) * 20) / 20);
+    publish({ level: Math.max(0, level), silent: silentMs >= SILENCE_NOTE_MS });
   }
 
   function stop() {
