@@ -2,6 +2,7 @@ import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import type { AudioStatus } from 'expo-audio';
 
 import type { AudioPlayer, Playback, PlaybackStatus } from '../player';
+import { listeners } from '../listeners';
 import { NOT_LOADED } from '../player';
 
 // Position updates from the native player; the controller reads between them too.
@@ -24,7 +25,7 @@ export function createExpoPlayer(): AudioPlayer {
   return {
     open(path: string): Playback {
       const native = createAudioPlayer({ uri: path }, { updateInterval: UPDATE_MS });
-      const listeners = new Set<(status: PlaybackStatus) => void>();
+      const watchers = listeners<PlaybackStatus>();
       let ended = false;
       let released = false;
       // A pause pressed while the audio mode is being set wins over the play before it.
@@ -36,7 +37,7 @@ export function createExpoPlayer(): AudioPlayer {
         const changed =
           next.loaded !== last.loaded || next.playing !== last.playing || next.ended !== last.ended || next.error !== last.error || next.durationMs !== last.durationMs;
         last = next;
-        if (changed) for (const listener of [...listeners]) listener(next);
+        if (changed) watchers.emit(next);
       });
       const read = (): PlaybackStatus => {
         if (released) return { ...last, playing: false };
@@ -72,16 +73,11 @@ export function createExpoPlayer(): AudioPlayer {
           if (!released) native.setPlaybackRate(rate, 'high');
         },
         status: read,
-        onStatus(callback) {
-          listeners.add(callback);
-          return () => {
-            listeners.delete(callback);
-          };
-        },
+        onStatus: watchers.add,
         release() {
           if (released) return;
           released = true;
-          listeners.clear();
+          watchers.clear();
           subscription.remove();
           try {
             native.pause();

@@ -10,6 +10,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { requestPermissionsAsync } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { meterLevel } from '../metering';
 import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
 
 type NativeRecorderClass = (typeof AudioModule)['AudioRecorder'];
@@ -211,13 +212,9 @@ export function createExpoRecorder(): AudioRecorder {
       };
     },
     level() {
-      if (!take || !take.started || take.ending || take.since === 0) return null;
-      try {
-        const metering = take.native.getStatus().metering;
-        return typeof metering === 'number' && Number.isFinite(metering) ? metering : null;
-      } catch {
-        return null;
-      }
+      const current = take;
+      if (!current || !current.started || current.ending || current.since === 0) return null;
+      return meterLevel(() => current.native.getStatus());
     },
   };
 }

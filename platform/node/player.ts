@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 
 import type { AudioPlayer, Playback, PlaybackStatus } from '../player';
+import { listeners } from '../listeners';
 import { NOT_LOADED } from '../player';
 
 export interface NodePlayerOptions {
@@ -31,7 +32,7 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
   const opened: NodePlayback[] = [];
 
   function open(path: string): NodePlayback {
-    const listeners = new Set<(status: PlaybackStatus) => void>();
+    const watchers = listeners<PlaybackStatus>();
     let status: PlaybackStatus = NOT_LOADED;
     let rate = 1;
     let since = 0;
@@ -44,7 +45,7 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
       status.playing ? Math.min(status.durationMs, base + (now() - since) * rate) : base;
 
     function emit() {
-      for (const listener of [...listeners]) listener(current());
+      watchers.emit(current());
     }
     const current = (): PlaybackStatus => ({ ...status, positionMs: position() });
 
@@ -124,19 +125,14 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
         arm();
       },
       status: current,
-      onStatus(callback) {
-        listeners.add(callback);
-        return () => {
-          listeners.delete(callback);
-        };
-      },
+      onStatus: watchers.add,
       release() {
         released = true;
         if (endTimer !== null) clearTimeout(endTimer);
         endTimer = null;
         base = position();
         status = { ...status, playing: false };
-        listeners.clear();
+        watchers.clear();
       },
     };
     opened.push(handle);

@@ -1,4 +1,5 @@
 import type { AudioPlayer, Playback, PlaybackStatus } from '../player';
+import { listeners } from '../listeners';
 import { NOT_LOADED } from '../player';
 import type { WebFiles } from './files';
 
@@ -9,7 +10,7 @@ export const PLAYER_ELEMENT_ID = 'corvanel-player';
 export function createWebPlayer(files: WebFiles, doc: Document = document): AudioPlayer {
   return {
     open(path: string): Playback {
-      const listeners = new Set<(status: PlaybackStatus) => void>();
+      const watchers = listeners<PlaybackStatus>();
       const audio = doc.createElement('audio');
       audio.id = PLAYER_ELEMENT_ID;
       audio.preload = 'auto';
@@ -37,8 +38,7 @@ export function createWebPlayer(files: WebFiles, doc: Document = document): Audi
               error,
             };
       const emit = () => {
-        const status = read();
-        for (const listener of [...listeners]) listener(status);
+        watchers.emit(read());
       };
 
       const ready = () => {
@@ -107,16 +107,11 @@ export function createWebPlayer(files: WebFiles, doc: Document = document): Audi
           audio.playbackRate = rate;
         },
         status: read,
-        onStatus(callback) {
-          listeners.add(callback);
-          return () => {
-            listeners.delete(callback);
-          };
-        },
+        onStatus: watchers.add,
         release() {
           if (released) return;
           released = true;
-          listeners.clear();
+          watchers.clear();
           audio.pause();
           audio.removeAttribute('src');
           audio.load();

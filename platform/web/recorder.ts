@@ -1,6 +1,7 @@
 import { AudioModule, requestRecordingPermissionsAsync } from 'expo-audio';
 import type { RecordingStatus } from 'expo-audio';
 
+import { meterLevel } from '../metering';
 import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
 import type { WebFiles } from './files';
 
@@ -229,13 +230,9 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       };
     },
     level() {
-      if (!take || !take.started || take.ending || take.since === 0) return null;
-      try {
-        const metering = take.native.getStatus().metering;
-        return typeof metering === 'number' && Number.isFinite(metering) ? metering : null;
-      } catch {
-        return null;
-      }
+      const current = take;
+      if (!current || !current.started || current.ending || current.since === 0) return null;
+      return meterLevel(() => current.native.getStatus());
     },
   };
 }

@@ -32,6 +32,7 @@ import { quietly } from '../shell/quietly';
 import { ShareDialog } from '../share';
 import { SummaryActions } from '../summary/SummaryActions';
 import { PlayerBar } from './PlayerBar';
+import { SymbolButton } from './SymbolButton';
 import { computerLines, onlineLines, type TranscriptLine } from './transcript';
 import { firstZoom, lastZoom, pinchZoom, spread, stepZoom } from './zoom';
 
@@ -269,13 +270,13 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     <>
       {pcDetail ? <Note center>{t('pc.readOnly')}</Note> : null}
       <View style={styles.zoomRow}>
-        <ZoomButton
+        <SymbolButton
           label="A−"
           a11y={t('detail.smaller')}
           disabled={firstZoom(zoom)}
           onPress={() => setSetting({ textZoom: stepZoom(zoom, -1) })}
         />
-        <ZoomButton
+        <SymbolButton
           label="A+"
           a11y={t('detail.larger')}
           disabled={lastZoom(zoom)}
@@ -500,21 +501,6 @@ function Pill({ label, a11y, role = 'button', neutral = false, onPress }: PillPr
   );
 }
 
-function ZoomButton({ label, a11y, disabled, onPress }: { label: string; a11y: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={a11y}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.zoom, disabled && styles.dim, pressed && !disabled && styles.pressed]}
-    >
-      <Text style={styles.pillText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   panes: { flexDirection: 'row', width: '100%', maxWidth: 1000, alignSelf: 'center' },
@@ -544,15 +530,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   status: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space.s },
   zoomRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s },
-  zoom: {
-    minHeight: TOUCH,
-    minWidth: TOUCH,
-    borderRadius: radius.pill,
-    backgroundColor: color.soft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dim: { opacity: 0.4 },
   onlineSummary: { backgroundColor: color.tealLight },
   body: { color: color.text },
   bold: { fontWeight: '700', color: color.ink },

@@ -6,6 +6,7 @@ import type { Translate } from '../../i18n';
 import { SKIP_MS, usePlayerView, type PlayerController } from '../../playback';
 import { Note, TOUCH, color, radius, space } from '../../ui';
 import { ControlIcon } from '../record/RoundControl';
+import { SymbolButton } from './SymbolButton';
 
 interface PlayerBarProps {
   player: PlayerController;
@@ -36,7 +37,7 @@ export function PlayerBar({ player, t }: PlayerBarProps) {
         <Text style={styles.time}>{total}</Text>
       </View>
       <View style={styles.controls}>
-        <Step label="−15" a11y={t('player.back')} disabled={!ready} onPress={() => player.skip(-SKIP_MS)} />
+        <SymbolButton label="−15" a11y={t('player.back')} disabled={!ready} onPress={() => player.skip(-SKIP_MS)} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t(view.playing ? 'player.pause' : 'player.play')}
@@ -45,8 +46,8 @@ export function PlayerBar({ player, t }: PlayerBarProps) {
         >
           <ControlIcon icon={view.playing ? 'pause' : 'play'} tint={color.tealPressed} unit={0.75} />
         </Pressable>
-        <Step label="+15" a11y={t('player.forward')} disabled={!ready} onPress={() => player.skip(SKIP_MS)} />
-        <Step label={rateText(view.rate)} a11y={t('player.speed', { rate: rateText(view.rate) })} onPress={player.nextRate} />
+        <SymbolButton label="+15" a11y={t('player.forward')} disabled={!ready} onPress={() => player.skip(SKIP_MS)} />
+        <SymbolButton label={rateText(view.rate)} a11y={t('player.speed', { rate: rateText(view.rate) })} onPress={player.nextRate} />
       </View>
     </View>
   );
@@ -105,21 +106,6 @@ function SeekBar({ label, valueText, positionMs, durationMs, onSeek, onStep }: S
   );
 }
 
-function Step({ label, a11y, disabled = false, onPress }: { label: string; a11y: string; disabled?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={a11y}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.step, disabled && styles.dim, pressed && styles.pressed]}
-    >
-      <Text style={styles.stepText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const THUMB = 18;
 
 const styles = StyleSheet.create({
@@ -154,16 +140,4 @@ const styles = StyleSheet.create({
     backgroundColor: color.tealLight,
   },
   playPressed: { backgroundColor: color.soft },
-  step: {
-    minWidth: TOUCH,
-    minHeight: TOUCH,
-    paddingHorizontal: space.s,
-    borderRadius: radius.pill,
-    backgroundColor: color.soft,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stepText: { fontSize: 15, fontWeight: '700', color: color.tealPressed, fontVariant: ['tabular-nums'] },
-  dim: { opacity: 0.4 },
-  pressed: { opacity: 0.6 },
 });
