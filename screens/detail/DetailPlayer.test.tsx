@@ -154,11 +154,15 @@ test('playback stops when a recording starts, when the app goes to the backgroun
   const { phone } = shown;
   await press(en('player.play'));
   shown.recording(true);
-  expect(playing(phone).playing).toBe(false);
-  await press(en('player.play'));
-  await press('Play from 00:01:05: Second.');
-  expect(playing(phone)).toMatchObject({ playing: false, positionMs: 0 });
-  shown.recording(false);
+  // The player is let go at once: nothing of the phone's audio is touched while recording.
+  expect(phone.player.opened.map((handle) => handle.released)).toEqual([true]);
+  expect(screen.getByRole('button', { name: en('player.play') })).toBeDisabled();
+  expect(screen.getByRole('adjustable', { name: en('player.seek') })).toBeDisabled();
+  expect(screen.queryByRole('button', { name: /^Play from / })).toBeNull();
+  expect(screen.getByText('Second.')).toBeTruthy();
+  await act(async () => shown.recording(false));
+  await drawnUntil(() => screen.queryAllByRole('button', { name: /^Play from / }).length > 0, 'the lines to play again');
+  expect(phone.player.opened).toHaveLength(2);
 
   await press(en('player.play'));
   act(() => phone.appState.set('background'));
@@ -173,9 +177,10 @@ test('playback stops when a recording starts, when the app goes to the backgroun
 test.each([
   ['the file was deleted', { fileName: 'm1.m4a' }],
   ['retention took it', { fileName: null }],
-])('no phone copy (%s): no player, the note says so', (_case, fields) => {
+])('no phone copy (%s): no player, the note says so', async (_case, fields) => {
   const phone = livePhone();
   show(phone, { meetings: [uploaded(fields)], userId: USER });
+  await drawnUntil(() => screen.queryByText(en('detail.offline')) !== null, 'the offline detail');
   expect(screen.queryByTestId('detail.player')).toBeNull();
   expect(screen.getByText(en('meetings.phoneCopyDeleted'))).toBeTruthy();
   expect(phone.player.opened).toEqual([]);

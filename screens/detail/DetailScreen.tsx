@@ -94,11 +94,12 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   // The recording, while its phone copy is still in the recordings folder.
   // A cheap look (one file's existence); the screen draws again only when its lists change.
   const audioPath = phoneCopy(platform.files, local?.fileName ?? null);
-  const player = usePlayer(audioPath, local?.durationMs ?? 0, recording);
+  // While the recorder works the player is not even opened: nothing of the phone's audio is touched.
+  const player = usePlayer(recording ? null : audioPath, local?.durationMs ?? 0, recording);
   const playerFailed = usePlayerSelect(player, (view) => view.state === 'failed');
   const fileMs = usePlayerSelect(player, (view) => (view.state === 'ready' ? view.durationMs : 0));
   // Which transcript and summary times can be played: those inside the phone's own recording.
-  const playableMs = audioPath === null || playerFailed ? 0 : fileMs > 0 ? fileMs : (local?.durationMs ?? 0);
+  const playableMs = audioPath === null || recording || playerFailed ? 0 : fileMs > 0 ? fileMs : (local?.durationMs ?? 0);
   const heard = usePlayerSelect(player, (view) =>
     view.playing ? lineAt(segments.map((line) => (inRecording(line.startMs, playableMs) ? line.startMs : -1)), view.positionMs) : -1,
   );
@@ -231,7 +232,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
       ) : null}
       {local && audioPath === null ? <Note>{t('meetings.phoneCopyDeleted')}</Note> : null}
-      {audioPath !== null ? <PlayerBar player={player} t={t} /> : null}
+      {audioPath !== null ? <PlayerBar player={player} t={t} disabled={recording} /> : null}
 
       {local && local.marks.length > 0 ? (
         <Banner

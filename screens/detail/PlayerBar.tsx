@@ -11,15 +11,17 @@ import { SymbolButton } from './SymbolButton';
 interface PlayerBarProps {
   player: PlayerController;
   t: Translate;
+  /** Shown but not usable: a recording is being made. */
+  disabled: boolean;
 }
 
 const rateText = (rate: number) => `${rate}×`;
 
 /** Play and pause, the seek bar, the 15 s steps and the speed of the recording kept on the phone. */
-export function PlayerBar({ player, t }: PlayerBarProps) {
+export function PlayerBar({ player, t, disabled }: PlayerBarProps) {
   const view = usePlayerView(player);
   if (view.state === 'failed') return <Note>{t('player.failed')}</Note>;
-  const ready = view.state === 'ready';
+  const ready = view.state === 'ready' && !disabled;
   const elapsed = clock(view.positionMs);
   const total = clock(view.durationMs);
   return (
@@ -29,6 +31,7 @@ export function PlayerBar({ player, t }: PlayerBarProps) {
         valueText={t('player.position', { elapsed, total })}
         positionMs={view.positionMs}
         durationMs={view.durationMs}
+        disabled={disabled}
         onSeek={player.seek}
         onStep={player.skip}
       />
@@ -41,13 +44,15 @@ export function PlayerBar({ player, t }: PlayerBarProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t(view.playing ? 'player.pause' : 'player.play')}
+          accessibilityState={{ disabled }}
+          disabled={disabled}
           onPress={player.toggle}
-          style={({ pressed }) => [styles.play, pressed && styles.playPressed]}
+          style={({ pressed }) => [styles.play, disabled && styles.dim, pressed && styles.playPressed]}
         >
           <ControlIcon icon={view.playing ? 'pause' : 'play'} tint={color.tealPressed} unit={0.75} />
         </Pressable>
         <SymbolButton label="+15" a11y={t('player.forward')} disabled={!ready} onPress={() => player.skip(SKIP_MS)} />
-        <SymbolButton label={rateText(view.rate)} a11y={t('player.speed', { rate: rateText(view.rate) })} onPress={player.nextRate} />
+        <SymbolButton label={rateText(view.rate)} a11y={t('player.speed', { rate: rateText(view.rate) })} disabled={disabled} onPress={player.nextRate} />
       </View>
     </View>
   );
@@ -58,12 +63,14 @@ interface SeekBarProps {
   valueText: string;
   positionMs: number;
   durationMs: number;
+  disabled: boolean;
   onSeek: (ms: number) => void;
   onStep: (deltaMs: number) => void;
 }
 
 /** An adjustable bar: dragged or tapped to a place, or stepped by 15 s with assistive technology. */
-function SeekBar({ label, valueText, positionMs, durationMs, onSeek, onStep }: SeekBarProps) {
+function SeekBar({ label, valueText, positionMs, durationMs, disabled, onSeek, onStep }: SeekBarProps) {
+  const usable = durationMs > 0 && !disabled;
   const width = useRef(0);
   const [dragMs, setDragMs] = useState<number | null>(null);
   const at = (event: GestureResponderEvent) =>
@@ -71,6 +78,7 @@ function SeekBar({ label, valueText, positionMs, durationMs, onSeek, onStep }: S
   const shown = dragMs ?? positionMs;
   const fraction = durationMs > 0 ? Math.min(1, shown / durationMs) : 0;
   const action = (event: AccessibilityActionEvent) => {
+    if (!usable) return;
     if (event.nativeEvent.actionName === 'increment') onStep(SKIP_MS);
     if (event.nativeEvent.actionName === 'decrement') onStep(-SKIP_MS);
   };
@@ -85,8 +93,9 @@ function SeekBar({ label, valueText, positionMs, durationMs, onSeek, onStep }: S
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width;
       }}
-      onStartShouldSetResponder={() => durationMs > 0}
-      onMoveShouldSetResponder={() => durationMs > 0}
+      accessibilityState={{ disabled: !usable }}
+      onStartShouldSetResponder={() => usable}
+      onMoveShouldSetResponder={() => usable}
       onResponderTerminationRequest={() => false}
       onResponderGrant={(event) => setDragMs(at(event))}
       onResponderMove={(event) => setDragMs(at(event))}
@@ -140,4 +149,5 @@ const styles = StyleSheet.create({
     backgroundColor: color.tealLight,
   },
   playPressed: { backgroundColor: color.soft },
+  dim: { opacity: 0.4 },
 });
