@@ -403,6 +403,19 @@ test('the level shows while recording, hidden from screen readers; 30 s of silen
   expect(screen.queryByTestId('record.level', { includeHiddenElements: true })).toBeNull();
 });
 
+test('on iOS the silence note is read out by the app itself, once, politely', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockClear();
+  const phone = open({ initial: { settings: SEEN }, fields: { platform: { device: { manufacturer: 'Test', modelName: 'Phone', os: 'ios' } } } });
+  await press('Start recording');
+  act(() => phone.recorder.hear(null));
+  recordFor(60000);
+  act(() => phone.recorder.hear(-120));
+  recordFor(31000);
+  recordFor(5000);
+  const note = 'The microphone hears nothing. Check that it is not covered or turned off.';
+  expect(announce.mock.calls.filter(([text]) => text === note)).toEqual([[note, { queue: true }]]);
+});
+
 test('the recording ending by itself closes the stop dialog', async () => {
   const phone = open({ initial: { settings: SEEN } });
   await press('Start recording');
