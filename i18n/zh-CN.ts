@@ -366,8 +366,8 @@ export const zhCN: Record<MessageKey, string> = {
 
   'player.play': '播放',
   'player.pause': '暂停',
-  'player.back': '后退 15 秒',
-  'player.forward': '前进 15 秒',
+  'player.back': '快退 15 秒',
+  'player.forward': '快进 15 秒',
   'player.seek': '播放进度',
   'player.position': '已播放 {elapsed}，共 {total}',
   'player.speed': '播放速度：{rate}',
