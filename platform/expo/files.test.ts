@@ -44,6 +44,8 @@ jest.mock('expo-file-system', () => {
     }
     moveSync(to: File, options?: { overwrite?: boolean }) {
       refuseTaken(to, options);
+      // As the native module does: the target goes first, then the file moves.
+      nodeFs.rmSync(to.path, { recursive: true, force: true });
       nodeFs.renameSync(this.path, to.path);
     }
     async copy(to: File, options?: { overwrite?: boolean }) {
