@@ -85,12 +85,11 @@ export function serverState(status: string): MeetingState {
 export function applyServerStatus(meeting: Meeting, status: string, now: number): Meeting {
   if (meeting.state !== 'processing' && meeting.state !== 'done' && meeting.state !== 'failed') return meeting;
   const state = serverState(status);
-  return {
-    ...meeting,
-    state,
-    doneAt: state === 'done' ? (meeting.doneAt ?? now) : null,
-    problem: state === 'failed' ? 'error.processing' : null,
-  };
+  const doneAt = state === 'done' ? (meeting.doneAt ?? now) : null;
+  const problem = state === 'failed' ? 'error.processing' : null;
+  // The same record when nothing changed, so that a refresh with no news writes nothing.
+  if (state === meeting.state && doneAt === meeting.doneAt && problem === meeting.problem) return meeting;
+  return { ...meeting, state, doneAt, problem };
 }
 
 // ---- reading the stored list: a field of the wrong type takes its default ----
