@@ -171,14 +171,22 @@ function parseMeeting(value: JsonObject, id: string, startedAt: number): Meeting
   return meeting;
 }
 
-/** Reads the stored meeting list; never fails. Entries without an id or start time are skipped. */
+// The farthest a Date reaches either side of the epoch.
+const DATE_LIMIT_MS = 8.64e15;
+
+/** A time that a Date can hold, so that every later ISO text of it can be made. */
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= DATE_LIMIT_MS;
+}
+
+/** Reads the stored meeting list; never fails. Entries without an id or a start time are skipped. */
 export function parseMeetings(value: unknown): Meeting[] {
   if (!Array.isArray(value)) return [];
   const list: Meeting[] = [];
   for (const item of value) {
     if (!isObject(item)) continue;
     const { id, startedAt } = item;
-    if (typeof id !== 'string' || typeof startedAt !== 'number') continue;
+    if (typeof id !== 'string' || !isTime(startedAt)) continue;
     list.push(parseMeeting(item, id, startedAt));
   }
   return list;
