@@ -1,11 +1,10 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../platform';
 import { createNodeFiles } from '../../platform/node/files';
+import { spawnChild } from '../../platform/node/testing/children';
 import { tempFolder } from '../../platform/node/testing/tempFolder';
 import { createDataFiles } from './dataFiles';
 import { isWriterValue } from './testing/writerValue';
@@ -153,13 +152,6 @@ describe('crash safety', () => {
     });
   });
 
-  // A test that fails or times out leaves no writer running.
-  const running = new Set<ChildProcess>();
-  afterEach(() => {
-    for (const child of running) child.kill('SIGKILL');
-    running.clear();
-  });
-
   type Move = 'phone' | 'rename';
   type Plan = 'before-rename' | 'mid-write';
 
@@ -170,10 +162,7 @@ describe('crash safety', () => {
   function runAndKill(root: string, from: number, move: Move, lines: number | Plan): Promise<number> {
     return new Promise((resolve, reject) => {
       const plan = typeof lines === 'string' ? [lines] : [];
-      const child = spawn(process.execPath, [writer, root, String(from), move, ...plan], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      running.add(child);
+      const child = spawnChild(writer, [root, String(from), move, ...plan]);
       let seen = 0;
       let last = from;
       let buffered = '';
@@ -191,7 +180,6 @@ describe('crash safety', () => {
         if (typeof lines === 'number' && seen >= lines && !child.killed) child.kill('SIGKILL');
       });
       child.on('exit', (_code, signal) => {
-        running.delete(child);
         if (signal === 'SIGKILL' && (plan.length === 0 || seen === 0)) resolve(last);
         else reject(new Error(`writer ended without being killed: ${stderr}`));
       });

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../platform';
@@ -10,6 +9,7 @@ import { createDataFiles } from './dataFiles';
 import { KEEP_MS } from './settings';
 import { createMeetingStore } from './store';
 import type { MeetingStore, MeetingStoreDeps } from './store';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 const NOW = 1_750_000_000_000;
 
@@ -28,7 +28,7 @@ const recording = (id: string, fields: Partial<FinishedRecording> = {}): Finishe
 
 /** Real files in a temp folder; `failWrites` makes every write refuse, as a full phone would. */
 function setup(options: { recoverDraft?: MeetingStoreDeps['recoverDraft'] } = {}) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-store-'));
+  const root = tempFolder('corvanel-store-');
   const real = createNodeFiles(root);
   const control = { failWrites: false, failRemoves: false, writes: 0 };
   const files: FileSystem = {
@@ -328,7 +328,7 @@ describe('load with the recorder draft recovery', () => {
   });
 
   function disk() {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-store-draft-'));
+    const root = tempFolder('corvanel-store-draft-');
     const real = createNodeFiles(root);
     const control = { failWrites: false };
     const files: FileSystem = {

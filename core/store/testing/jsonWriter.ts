@@ -6,6 +6,7 @@
 // ("phone" or "rename") and optionally the planned kill: "before-rename" (the move has deleted the
 // main file and not yet renamed the companion) or "mid-write" (half of the companion is written).
 import { createNodeFiles } from '../../../platform/node/files';
+import { parentGone } from '../../../platform/node/testing/children';
 import { createDataFiles } from '../dataFiles';
 
 import { writerValue } from './writerValue';
@@ -33,8 +34,7 @@ if (plan === 'mid-write') {
 }
 
 // A writer whose parent has gone (a cancelled test run) stops instead of writing on for ever.
-const parent = process.ppid;
-while (process.ppid === parent) {
+while (!parentGone()) {
   n += 1;
   data.writeJson('meetings', writerValue(n));
   process.stdout.write(`${n}\n`);
