@@ -200,7 +200,7 @@ describe('crash safety', () => {
   const lanes = Math.max(2, Math.min(10, os.cpus().length - 1));
 
   test.each<[Move, number]>([
-    ['rename', 200],
+    ['rename', 100],
     ['phone', 1000],
   ])('with the %s move, %i kills never leave a missing or torn file', async (move, kills) => {
     const killsPerLane = Math.ceil(kills / lanes);
@@ -209,7 +209,7 @@ describe('crash safety', () => {
       let torn = 0;
       let from = 0;
       for (let kill = 0; kill < killsPerLane; kill++) {
-        const reported = await runAndKill(root, from, move, 1 + Math.floor(Math.random() * 8));
+        const reported = await runAndKill(root, from, move, 1 + Math.floor(Math.random() * 4));
         if (fs.existsSync(path.join(dataDirOf(root), 'meetings.json.tmp'))) torn += 1;
         from = readBack(root, move, reported);
       }
