@@ -154,14 +154,25 @@ describe('crash safety', () => {
 
   type Move = 'phone' | 'rename';
   type Plan = 'before-rename' | 'mid-write';
+  /** At the first stir of the companion file: inside the first write of this start. */
+  const FIRST_WRITE = 0;
 
   /**
-   * Runs the writer until it has reported `lines` more writes and SIGKILLs it, or, with a plan,
-   * until it kills itself at that step of its first write. Gives the last reported write.
+   * Runs the writer until it has reported `lines` more writes and SIGKILLs it (with FIRST_WRITE, as
+   * soon as its first write touches the companion file), or, with a plan, until it kills itself at
+   * that step of its first write. Gives the last reported write.
    */
   function runAndKill(root: string, from: number, move: Move, lines: number | Plan): Promise<number> {
     return new Promise((resolve, reject) => {
       const plan = typeof lines === 'string' ? [lines] : [];
+      const dir = path.join(root, 'document', 'data');
+      fs.mkdirSync(dir, { recursive: true });
+      const watch =
+        lines === FIRST_WRITE
+          ? fs.watch(dir, (_event, name) => {
+              if (name === 'meetings.json.tmp') child.kill('SIGKILL');
+            })
+          : null;
       const child = spawnChild(writer, [root, String(from), move, ...plan]);
       let seen = 0;
       let last = from;
@@ -177,9 +188,10 @@ describe('crash safety', () => {
           seen += 1;
           last = Number(part);
         }
-        if (typeof lines === 'number' && seen >= lines && !child.killed) child.kill('SIGKILL');
+        if (typeof lines === 'number' && lines !== FIRST_WRITE && seen >= lines && !child.killed) child.kill('SIGKILL');
       });
       child.on('exit', (_code, signal) => {
+        watch?.close();
         if (signal === 'SIGKILL' && (plan.length === 0 || seen === 0)) resolve(last);
         else reject(new Error(`writer ended without being killed: ${stderr}`));
       });
@@ -209,7 +221,11 @@ describe('crash safety', () => {
       let torn = 0;
       let from = 0;
       for (let kill = 0; kill < killsPerLane; kill++) {
-        const reported = await runAndKill(root, from, move, 1 + Math.floor(Math.random() * 4));
+        // A third of the kills land in the first write of a start, where a kill of the start
+        // before can leave the only copy in the companion file. The lane's first run writes the
+        // file's first value.
+        const lines = kill > 0 && Math.random() < 1 / 3 ? FIRST_WRITE : 1 + Math.floor(Math.random() * 4);
+        const reported = await runAndKill(root, from, move, lines);
         if (fs.existsSync(path.join(dataDirOf(root), 'meetings.json.tmp'))) torn += 1;
         from = readBack(root, move, reported);
       }
