@@ -1,10 +1,12 @@
 // `npm run bench`: measurements that are not tests. Each bench prints its own results.
-// `npm run bench -- meetings` (or `uploads`) runs one of them.
+// `npm run bench -- meetings` (or `uploads`, `store`) runs one of them.
 import { benchMeetings } from './meetings';
+import { benchStore } from './store';
 import { benchUploads } from './uploads';
 
 const BENCHES: Record<string, () => Promise<void> | void> = {
   meetings: benchMeetings,
+  store: benchStore,
   uploads: async () => {
     await benchUploads();
   },

@@ -1,6 +1,4 @@
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Meeting } from '../core/meeting';
@@ -8,6 +6,8 @@ import { createDataFiles } from '../core/store/dataFiles';
 import { createMeetingStore } from '../core/store/store';
 import { createNodeCallWatch } from '../platform/node/callWatch';
 import { createNodeFiles } from '../platform/node/files';
+import { spawnChild } from '../platform/node/testing/children';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 
 import { callWatch } from './callWatch';
 import type { Draft } from './draft';
@@ -18,7 +18,7 @@ beforeAll(() => {
   // esbuild comes with tsx, the project's TypeScript runner.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const esbuild = require('esbuild') as typeof import('esbuild');
-  child = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-crash-build-')), 'recordingChild.js');
+  child = path.join(tempFolder('corvanel-crash-build-'), 'recordingChild.js');
   esbuild.buildSync({
     entryPoints: [path.join(__dirname, 'testing', 'recordingChild.ts')],
     bundle: true,
@@ -33,7 +33,7 @@ beforeAll(() => {
 function recordAndKill(root: string, bytes: number): Promise<{ draft: Draft; audio: string; lines: string[] }> {
   const draftFile = path.join(root, 'document', 'data', 'draft.json');
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child, root], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawnChild(child, [root]);
     const lines: string[] = [];
     let stderr = '';
     let draft: Draft | null = null;
@@ -57,7 +57,7 @@ function recordAndKill(root: string, bytes: number): Promise<{ draft: Draft; aud
 }
 
 test('a killed recording is recovered with its estimated length, its call and its last destination', async () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-crash-'));
+  const root = tempFolder('corvanel-crash-');
   const { draft, audio, lines } = await recordAndKill(root, 4000);
   expect(lines).toEqual(['started "ok"', 'updated']);
   const size = fs.statSync(audio).size;

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createDataFiles } from '../core/store/dataFiles';
@@ -9,13 +8,15 @@ import { createNodeFiles } from '../platform/node/files';
 import { callWatch } from './callWatch';
 import { isRecorderPlace } from './draft';
 import { recoverRecording } from './recovery';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 
 // 09:07 in Paris, the zone every test runs in.
 const START = Date.UTC(2026, 2, 5, 8, 7);
 const FILE = 'meeting-abc-iiiiii.m4a';
 
 function setup() {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-recover-'));
+  // One level down, so that a way up out of the app still lands in the test's own folder.
+  const root = path.join(tempFolder('corvanel-recover-'), 'phone');
   const files = createNodeFiles(root);
   const data = createDataFiles(files);
   const module = createNodeCallWatch();
@@ -166,7 +167,7 @@ describe('recoverRecording', () => {
     { name: 'a data file', place: (docs: string) => path.join(docs, 'data', 'meetings.json') },
     { name: "another meeting's audio", place: (docs: string) => path.join(docs, 'Audio', 'meeting-other.m4a') },
     { name: 'a way up out of the app', place: (docs: string) => path.join(docs, '..', '..', 'elsewhere.m4a') },
-    { name: 'a file outside the app', place: () => path.join(os.tmpdir(), 'corvanel-outside.m4a') },
+    { name: 'a file outside the app', place: () => path.join(tempFolder('corvanel-outside-'), 'outside.m4a') },
   ])('a recorder place that is $name is refused and left alone', ({ place }) => {
     const env = setup();
     const target = place(env.files.documentDir);
@@ -180,7 +181,7 @@ describe('recoverRecording', () => {
 
 describe('isRecorderPlace', () => {
   const phone = {
-    ...createNodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-place-'))),
+    ...createNodeFiles(tempFolder('corvanel-place-')),
     documentDir: 'file:///var/mobile/App/Documents/',
     cacheDir: 'file:///var/mobile/App/Library/Caches/',
     join: (dir: string, name: string) => `${dir.replace(/\/$/, '')}/${name}`,

@@ -1,7 +1,4 @@
 import { act, renderHook } from '@testing-library/react-native';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import type { ReactNode } from 'react';
 
 import type { FinishedRecording } from '../core/meeting';
@@ -13,6 +10,7 @@ import { createNodeFiles } from '../platform/node/files';
 import { createNodeRecorder } from '../platform/node/recorder';
 
 import { useMeetingRecorder } from './useMeetingRecorder';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 2, 5, 8, 7), doNotFake: ['queueMicrotask', 'nextTick'] });
@@ -22,7 +20,7 @@ afterEach(() => {
 });
 
 function setup() {
-  const files = createNodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-hook-')));
+  const files = createNodeFiles(tempFolder('corvanel-hook-'));
   const recorder = createNodeRecorder({ files });
   const module = createNodeCallWatch();
   const context = fakeContext({ platform: { files, recorder, callWatch: module } });

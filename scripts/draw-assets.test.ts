@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { arc, ASSETS, circle, decodePng, drawAll, encodePng, paint, roundRect, segment, type Image, type Shape } from './draw-assets';
+import { arc, ASSETS, circle, decodePng, drawAll, encodePng, LOGO, paint, roundRect, segment, union, type Image, type Shape } from './draw-assets';
 
 const ASSET_DIR = join(__dirname, '..', 'assets');
 const committed = (name: string) => decodePng(readFileSync(join(ASSET_DIR, name)));
@@ -18,6 +18,23 @@ test.each<[string, Shape, number, number, number]>([
   ['lower arc above its centre', arc(0.5, 0.5, 0.3, 0, Math.PI, 0.05), 0.5, 0.2, Math.hypot(0.3, 0.3) - 0.05],
 ])('distance: %s', (_, shape, x, y, expected) => {
   expect(shape(x, y)).toBeCloseTo(expected, 10);
+});
+
+test('painting reads no global Math, which is slow inside a test sandbox', () => {
+  const real = globalThis.Math;
+  let reads = 0;
+  globalThis.Math = new Proxy(real, {
+    get(target, key) {
+      reads += 1;
+      return Reflect.get(target, key) as unknown;
+    },
+  });
+  try {
+    paint(8, [{ shape: union(LOGO, arc(0.5, 0.5, 0.3, 0, 3, 0.05)), fill: () => [1, 2, 3] }]);
+  } finally {
+    globalThis.Math = real;
+  }
+  expect(reads).toBe(0);
 });
 
 test('a PNG reads back as written, and a damaged one is refused', () => {
@@ -37,7 +54,10 @@ describe('the committed pictures', () => {
     expect([file.width, file.height]).toEqual([ASSETS[name].size, ASSETS[name].size]);
     const drawn = fresh[name].pixels;
     let worst = 0;
-    for (let i = 0; i < drawn.length; i++) worst = Math.max(worst, Math.abs(drawn[i] - file.pixels[i]));
+    for (let i = 0; i < drawn.length; i++) {
+      const step = drawn[i] - file.pixels[i];
+      if (step > worst || -step > worst) worst = step > 0 ? step : -step;
+    }
     expect(worst).toBeLessThanOrEqual(1);
   });
 

@@ -10,19 +10,23 @@ import { deflateSync, inflateSync } from 'node:zlib';
 
 export type Shape = (x: number, y: number) => number;
 
+// Taken once: inside a test's sandbox every read of the global `Math` is slow, and the shapes are
+// called millions of times.
+const { PI, abs, atan2, cos, hypot, max, min, round, sin } = Math;
+
 // ---- shapes -------------------------------------------------------------------------------
 
 export const circle =
   (cx: number, cy: number, r: number): Shape =>
   (x, y) =>
-    Math.hypot(x - cx, y - cy) - r;
+    hypot(x - cx, y - cy) - r;
 
 export const roundRect =
   (cx: number, cy: number, hw: number, hh: number, r: number): Shape =>
   (x, y) => {
-    const qx = Math.abs(x - cx) - hw + r;
-    const qy = Math.abs(y - cy) - hh + r;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+    const qx = abs(x - cx) - hw + r;
+    const qy = abs(y - cy) - hh + r;
+    return hypot(max(qx, 0), max(qy, 0)) + min(max(qx, qy), 0) - r;
   };
 
 /** A stroke from a to b with round ends, `r` = half its width. */
@@ -30,41 +34,41 @@ export const segment =
   (ax: number, ay: number, bx: number, by: number, r: number): Shape =>
   (x, y) => {
     const [px, py, dx, dy] = [x - ax, y - ay, bx - ax, by - ay];
-    const h = Math.min(1, Math.max(0, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - dx * h, py - dy * h) - r;
+    const h = min(1, max(0, (px * dx + py * dy) / (dx * dx + dy * dy)));
+    return hypot(px - dx * h, py - dy * h) - r;
   };
 
 /** A stroke along a circle from angle `from` to `to` (radians, y pointing down), round ends. */
 export const arc =
   (cx: number, cy: number, radius: number, from: number, to: number, r: number): Shape =>
   (x, y) => {
-    let a = Math.atan2(y - cy, x - cx);
-    while (a < from) a += 2 * Math.PI;
-    if (a <= to) return Math.abs(Math.hypot(x - cx, y - cy) - radius) - r;
-    const end = (t: number) => Math.hypot(x - cx - radius * Math.cos(t), y - cy - radius * Math.sin(t)) - r;
-    return Math.min(end(from), end(to));
+    let a = atan2(y - cy, x - cx);
+    while (a < from) a += 2 * PI;
+    if (a <= to) return abs(hypot(x - cx, y - cy) - radius) - r;
+    const end = (t: number) => hypot(x - cx - radius * cos(t), y - cy - radius * sin(t)) - r;
+    return min(end(from), end(to));
   };
 
 /** The outline of a shape, `r` = half the line width. */
 export const outline =
   (shape: Shape, r: number): Shape =>
   (x, y) =>
-    Math.abs(shape(x, y)) - r;
+    abs(shape(x, y)) - r;
 
 export const union =
   (...shapes: Shape[]): Shape =>
   (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)));
+    min(...shapes.map((s) => s(x, y)));
 
 export const cut =
   (shape: Shape, ...holes: Shape[]): Shape =>
   (x, y) =>
-    Math.max(shape(x, y), ...holes.map((h) => -h(x, y)));
+    max(shape(x, y), ...holes.map((h) => -h(x, y)));
 
 export const clip =
   (shape: Shape, keep: Shape): Shape =>
   (x, y) =>
-    Math.max(shape(x, y), keep(x, y));
+    max(shape(x, y), keep(x, y));
 
 /** Everything above the line y = `at`. */
 export const above =
@@ -98,7 +102,7 @@ export const MEETINGS: Shape = union(
 
 export const RECORD: Shape = union(
   roundRect(0.5, 0.34, 0.14, 0.22, 0.14),
-  arc(0.5, 0.4, 0.26, 0, Math.PI, 0.045),
+  arc(0.5, 0.4, 0.26, 0, PI, 0.045),
   segment(0.5, 0.66, 0.5, 0.84, 0.045),
   segment(0.35, 0.86, 0.65, 0.86, 0.045),
 );
@@ -135,7 +139,7 @@ export function paint(size: number, layers: Layer[]): Image {
       const y = (py + 0.5) / size;
       let [r, g, b, a] = [0, 0, 0, 0];
       for (const layer of layers) {
-        const cover = Math.min(1, Math.max(0, 0.5 - layer.shape(x, y) * size));
+        const cover = min(1, max(0, 0.5 - layer.shape(x, y) * size));
         if (cover === 0) continue;
         const [lr, lg, lb] = typeof layer.fill === 'function' ? layer.fill(x, y) : layer.fill;
         const out = cover + a * (1 - cover);
@@ -145,10 +149,10 @@ export function paint(size: number, layers: Layer[]): Image {
         a = out;
       }
       const i = (py * size + px) * 4;
-      pixels[i] = Math.round(r);
-      pixels[i + 1] = Math.round(g);
-      pixels[i + 2] = Math.round(b);
-      pixels[i + 3] = Math.round(a * 255);
+      pixels[i] = round(r);
+      pixels[i + 1] = round(g);
+      pixels[i + 2] = round(b);
+      pixels[i + 3] = round(a * 255);
     }
   }
   return { width: size, height: size, pixels };

@@ -1,6 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { render, renderHook, screen } from '@testing-library/react-native';
 import { act } from 'react';
@@ -14,12 +12,13 @@ import App from './App';
 import { createAppController } from './appController';
 import { testPhone } from './testing/harness';
 import { useApp } from './useApp';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 // The native safe-area view reports no insets off the phone; the library's own stand-in does.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 function tempPlatform(overrides = {}) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-ui-'));
+  const root = tempFolder('corvanel-ui-');
   return createNodePlatform({ root, overrides });
 }
 

@@ -4,6 +4,7 @@ import type { OnlineService } from '../../peers/online-service/server';
 import { createOnlineService } from '../../peers/online-service/server';
 import { uploadArea } from '../../peers/online-service/routes/uploads';
 import { storedPairing } from '../../pc/testing/fixtures';
+import { testMeeting } from '../meeting/testing/fixtures';
 import type { NetworkInfo, RawNetworkState } from '../../platform';
 import { CELLULAR, OFFLINE, testPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
@@ -121,7 +122,7 @@ test('a new context record only when a field changed; after dispose the phone is
   await app.start();
   const before = app.getSnapshot();
   phone.network.set({ isConnected: true, isInternetReachable: null, type: 'wifi' });
-  app.store.mutate((list) => [...list]);
+  app.store.mutate((list) => [testMeeting({ id: 'kept', state: 'done', fileName: null }), ...list]);
   expect(app.getSnapshot().meetings).not.toBe(before.meetings);
   const after = app.getSnapshot();
   app.getSnapshot().refresh();

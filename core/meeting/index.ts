@@ -85,12 +85,11 @@ export function serverState(status: string): MeetingState {
 export function applyServerStatus(meeting: Meeting, status: string, now: number): Meeting {
   if (meeting.state !== 'processing' && meeting.state !== 'done' && meeting.state !== 'failed') return meeting;
   const state = serverState(status);
-  return {
-    ...meeting,
-    state,
-    doneAt: state === 'done' ? (meeting.doneAt ?? now) : null,
-    problem: state === 'failed' ? 'error.processing' : null,
-  };
+  const doneAt = state === 'done' ? (meeting.doneAt ?? now) : null;
+  const problem = state === 'failed' ? 'error.processing' : null;
+  // The same record when nothing changed, so that a refresh with no news writes nothing.
+  if (state === meeting.state && doneAt === meeting.doneAt && problem === meeting.problem) return meeting;
+  return { ...meeting, state, doneAt, problem };
 }
 
 // ---- reading the stored list: a field of the wrong type takes its default ----
@@ -172,14 +171,22 @@ function parseMeeting(value: JsonObject, id: string, startedAt: number): Meeting
   return meeting;
 }
 
-/** Reads the stored meeting list; never fails. Entries without an id or start time are skipped. */
+// The farthest a Date reaches either side of the epoch.
+const DATE_LIMIT_MS = 8.64e15;
+
+/** A time that a Date can hold, so that every later ISO text of it can be made. */
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= DATE_LIMIT_MS;
+}
+
+/** Reads the stored meeting list; never fails. Entries without an id or a start time are skipped. */
 export function parseMeetings(value: unknown): Meeting[] {
   if (!Array.isArray(value)) return [];
   const list: Meeting[] = [];
   for (const item of value) {
     if (!isObject(item)) continue;
     const { id, startedAt } = item;
-    if (typeof id !== 'string' || typeof startedAt !== 'number') continue;
+    if (typeof id !== 'string' || !isTime(startedAt)) continue;
     list.push(parseMeeting(item, id, startedAt));
   }
   return list;

@@ -142,7 +142,7 @@ describe('parseMeetings', () => {
     expect(parseMeetings(value)).toEqual([]);
   });
 
-  test('entries without a string id or a numeric start are skipped, the rest keep their order', () => {
+  test('entries without a string id or a start time a date can hold are skipped, the rest keep their order', () => {
     const list = parseMeetings([
       { id: 'a', startedAt: 1 },
       { id: 2, startedAt: 1 },
@@ -151,8 +151,12 @@ describe('parseMeetings', () => {
       null,
       [],
       { id: 'd', startedAt: 2 },
+      ...[1e300, -8.64e15 - 1, 8.64e15 + 1, Infinity, NaN].map((startedAt) => ({ id: 'far', startedAt })),
+      { id: 'first', startedAt: -8.64e15 },
+      { id: 'last', startedAt: 8.64e15 },
     ]);
-    expect(list.map((m) => m.id)).toEqual(['a', 'd']);
+    expect(list.map((m) => m.id)).toEqual(['a', 'd', 'first', 'last']);
+    expect(list.map((m) => new Date(m.startedAt).toISOString()).at(-1)).toBe('+275760-09-13T00:00:00.000Z');
   });
 
   test('a bare entry reads with every default', () => {
@@ -252,7 +256,7 @@ describe('parseMeetings', () => {
     const entry = fc.record(
       {
         id: fc.oneof(fc.string(), fc.integer()),
-        startedAt: fc.oneof(fc.integer(), fc.string()),
+        startedAt: fc.oneof(fc.integer(), fc.double(), fc.string()),
         title: fc.jsonValue(),
         state: fc.oneof(fc.constantFrom('local', 'done', 'x'), fc.jsonValue()),
         pc: fc.jsonValue(),
@@ -269,6 +273,7 @@ describe('parseMeetings', () => {
         for (const m of list) {
           expect(typeof m.id).toBe('string');
           expect(typeof m.title).toBe('string');
+          expect(() => new Date(m.startedAt).toISOString()).not.toThrow();
           expect(['local', 'uploading', 'processing', 'done', 'failed']).toContain(m.state);
           expect(Array.isArray(m.marks)).toBe(true);
         }

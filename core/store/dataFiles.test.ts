@@ -1,15 +1,16 @@
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../platform';
 import { createNodeFiles } from '../../platform/node/files';
+import { spawnChild } from '../../platform/node/testing/children';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 import { createDataFiles } from './dataFiles';
 import { isWriterValue } from './testing/writerValue';
 
 function tempRoot(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-data-'));
+  return tempFolder('corvanel-data-');
 }
 
 function setup() {
@@ -74,6 +75,24 @@ describe('writeJson and removeJson', () => {
     expect(() => data.writeJson('meetings', [])).toThrow();
   });
 
+  test('a write that fails over the only copy, a companion whose move was cut short, loses nothing', () => {
+    const { data, dataDir, files } = setup();
+    put(path.join(dataDir, 'meetings.json.tmp'), '[1]');
+    // A full phone: the file is created empty and the text never lands.
+    const full = createDataFiles({
+      ...files,
+      writeText: (file) => {
+        fs.writeFileSync(file, '');
+        throw new Error('ENOSPC');
+      },
+    });
+    expect(() => full.writeJson('meetings', [1, 2])).toThrow('ENOSPC');
+    expect(data.readJson('meetings')).toEqual([1]);
+    data.writeJson('meetings', [1, 2]);
+    expect(data.readJson('meetings')).toEqual([1, 2]);
+    expect(fs.readdirSync(dataDir)).toEqual(['meetings.json']);
+  });
+
   test('removeJson deletes both files and is quiet when they are missing', () => {
     const { data, dataDir } = setup();
     put(path.join(dataDir, 'draft.json'), '{}');
@@ -114,9 +133,9 @@ describe('recording files', () => {
   });
 });
 
-// A writer killed at random moments must always leave a complete value that it wrote.
+// A writer killed at random moments, or at the worst ones, must always leave a complete value that it wrote.
 describe('crash safety', () => {
-  // Bundled once to plain JavaScript, so each of the hundred children starts in milliseconds.
+  // Bundled once to plain JavaScript, so each of the children starts in milliseconds.
   let writer = '';
   beforeAll(() => {
     // esbuild comes with tsx, the project's TypeScript runner.
@@ -132,15 +151,29 @@ describe('crash safety', () => {
       logLevel: 'silent',
     });
   });
-  const lanes = Math.max(2, Math.min(10, os.cpus().length - 1));
-  const killsPerLane = Math.ceil(100 / lanes);
 
-  // Runs the writer until it has reported `lines` more writes, then SIGKILLs it. Gives the last reported write.
-  function runAndKill(root: string, from: number, lines: number): Promise<number> {
+  type Move = 'phone' | 'rename';
+  type Plan = 'before-rename' | 'mid-write';
+  /** At the first stir of the companion file: inside the first write of this start. */
+  const FIRST_WRITE = 0;
+
+  /**
+   * Runs the writer until it has reported `lines` more writes and SIGKILLs it (with FIRST_WRITE, as
+   * soon as its first write touches the companion file), or, with a plan, until it kills itself at
+   * that step of its first write. Gives the last reported write.
+   */
+  function runAndKill(root: string, from: number, move: Move, lines: number | Plan): Promise<number> {
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [writer, root, String(from)], {
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const plan = typeof lines === 'string' ? [lines] : [];
+      const dir = path.join(root, 'document', 'data');
+      fs.mkdirSync(dir, { recursive: true });
+      const watch =
+        lines === FIRST_WRITE
+          ? fs.watch(dir, (_event, name) => {
+              if (name === 'meetings.json.tmp') child.kill('SIGKILL');
+            })
+          : null;
+      const child = spawnChild(writer, [root, String(from), move, ...plan]);
       let seen = 0;
       let last = from;
       let buffered = '';
@@ -151,42 +184,73 @@ describe('crash safety', () => {
         const parts = buffered.split('\n');
         buffered = parts.pop() ?? '';
         for (const part of parts) {
-          if (seen >= lines) break;
+          if (typeof lines === 'string' || seen >= lines) break;
           seen += 1;
           last = Number(part);
         }
-        if (seen >= lines && !child.killed) child.kill('SIGKILL');
+        if (typeof lines === 'number' && lines !== FIRST_WRITE && seen >= lines && !child.killed) child.kill('SIGKILL');
       });
       child.on('exit', (_code, signal) => {
-        if (signal === 'SIGKILL') resolve(last);
+        watch?.close();
+        if (signal === 'SIGKILL' && (plan.length === 0 || seen === 0)) resolve(last);
         else reject(new Error(`writer ended without being killed: ${stderr}`));
       });
     });
   }
 
-  test(`${lanes * killsPerLane} kills never leave a missing or torn file`, async () => {
+  const dataDirOf = (root: string) => path.join(root, 'document', 'data');
+
+  /** What the next start reads: complete, one the writer made, no older than its last reported write. */
+  function readBack(root: string, move: Move, reported: number): number {
+    const value = createDataFiles(createNodeFiles(root, { move })).readJson('meetings');
+    expect(isWriterValue(value)).toBe(true);
+    const n = (value as { n: number }).n;
+    expect(n).toBeGreaterThanOrEqual(reported);
+    return n;
+  }
+
+  const lanes = Math.max(2, Math.min(10, os.cpus().length - 1));
+
+  test.each<[Move, number]>([
+    ['rename', 100],
+    ['phone', 1000],
+  ])('with the %s move, %i kills never leave a missing or torn file', async (move, kills) => {
+    const killsPerLane = Math.ceil(kills / lanes);
     const lane = async () => {
       const root = tempRoot();
-      const data = createDataFiles(createNodeFiles(root));
-      const checked: number[] = [];
       let torn = 0;
       let from = 0;
       for (let kill = 0; kill < killsPerLane; kill++) {
-        const reported = await runAndKill(root, from, 1 + Math.floor(Math.random() * 40));
-        if (fs.existsSync(path.join(root, 'document', 'data', 'meetings.json.tmp'))) torn += 1;
-        const value = data.readJson('meetings');
-        // Complete, one the writer made, and no older than the last write it reported done.
-        expect(isWriterValue(value)).toBe(true);
-        const n = (value as { n: number }).n;
-        expect(n).toBeGreaterThanOrEqual(reported);
-        checked.push(n);
-        from = n;
+        // A third of the kills land in the first write of a start, where a kill of the start
+        // before can leave the only copy in the companion file. The lane's first run writes the
+        // file's first value.
+        const lines = kill > 0 && Math.random() < 1 / 3 ? FIRST_WRITE : 1 + Math.floor(Math.random() * 4);
+        const reported = await runAndKill(root, from, move, lines);
+        if (fs.existsSync(path.join(dataDirOf(root), 'meetings.json.tmp'))) torn += 1;
+        from = readBack(root, move, reported);
       }
-      return { kills: checked.length, torn };
+      return { kills: killsPerLane, torn };
     };
     const results = await Promise.all(Array.from({ length: lanes }, lane));
-    expect(results.reduce((sum, r) => sum + r.kills, 0)).toBeGreaterThanOrEqual(100);
+    expect(results.reduce((sum, r) => sum + r.kills, 0)).toBeGreaterThanOrEqual(kills);
     // The kills did land inside writes, leaving a partial companion file behind.
     expect(results.reduce((sum, r) => sum + r.torn, 0)).toBeGreaterThan(0);
-  }, 30000);
+  }, 60000);
+
+  test.each<Move>(['phone', 'rename'])(
+    'with the %s move, a kill inside the move and another inside the next write lose nothing',
+    async (move) => {
+      const root = tempRoot();
+      const main = path.join(dataDirOf(root), 'meetings.json');
+      let n = readBack(root, move, await runAndKill(root, 0, move, 3));
+      // Killed after the phone's move deleted the main file: only the complete companion is left.
+      await runAndKill(root, n, move, 'before-rename');
+      expect(fs.existsSync(main)).toBe(move === 'rename');
+      n = readBack(root, move, n);
+      // The next start's first write is killed half-way through the companion.
+      await runAndKill(root, n, move, 'mid-write');
+      n = readBack(root, move, n);
+      expect(readBack(root, move, await runAndKill(root, n, move, 2))).toBeGreaterThan(n);
+    },
+  );
 });

@@ -80,9 +80,15 @@ export function createDataFiles(files: FileSystem): DataFiles {
       const text = JSON.stringify(value);
       if (text === undefined) throw new TypeError(`data file ${name}: value has no JSON form`);
       files.makeDir(dataDir);
+      const main = mainPath(name);
+      const tmp = tmpPath(name);
+      // On the phone a move over a file deletes it first, so a crash between the two steps leaves
+      // only the companion: it goes into place before it is written over. A companion left beside a
+      // readable main file is an unfinished write and is simply replaced.
+      if (files.exists(tmp) && readOne(main) === null && readOne(tmp) !== null) files.move(tmp, main);
       // The main file is replaced only by a complete copy, so a crash leaves one readable file.
-      files.writeText(tmpPath(name), text);
-      files.move(tmpPath(name), mainPath(name));
+      files.writeText(tmp, text);
+      files.move(tmp, main);
     },
     removeJson(name) {
       for (const path of [mainPath(name), tmpPath(name)]) if (files.exists(path)) files.remove(path);

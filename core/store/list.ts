@@ -150,8 +150,7 @@ export function applyServerList(
     if (meeting.ownerId !== userId || meeting.serverId === null || meeting.appendTo !== undefined) return meeting;
     const status = statuses.get(meeting.serverId);
     if (!status) return meeting;
-    const next = applyServerStatus(meeting, status, now);
-    return next.state === meeting.state && next.doneAt === meeting.doneAt && next.problem === meeting.problem ? meeting : next;
+    return applyServerStatus(meeting, status, now);
   });
 }
 

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../platform';
@@ -10,6 +9,7 @@ import { createDataFiles } from './dataFiles';
 import { KEEP_MS } from './settings';
 import { createMeetingStore } from './store';
 import type { MeetingStore, MeetingStoreDeps } from './store';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 const NOW = 1_750_000_000_000;
 
@@ -28,13 +28,14 @@ const recording = (id: string, fields: Partial<FinishedRecording> = {}): Finishe
 
 /** Real files in a temp folder; `failWrites` makes every write refuse, as a full phone would. */
 function setup(options: { recoverDraft?: MeetingStoreDeps['recoverDraft'] } = {}) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-store-'));
+  const root = tempFolder('corvanel-store-');
   const real = createNodeFiles(root);
-  const control = { failWrites: false, failRemoves: false };
+  const control = { failWrites: false, failRemoves: false, writes: 0 };
   const files: FileSystem = {
     ...real,
     writeText(file, text) {
       if (control.failWrites) throw new Error('ENOSPC');
+      control.writes += 1;
       real.writeText(file, text);
     },
     remove(file) {
@@ -150,10 +151,30 @@ describe('mutate', () => {
     expect((onDisk('meetings') as Meeting[]).map((m) => m.id)).toEqual(['b', 'a']);
   });
 
+  test('a change that changes nothing writes and publishes nothing, until a write has failed', () => {
+    const { store, control, onDisk } = setup();
+    store.mutate(() => [newMeeting(recording('a')), newMeeting(recording('b'))]);
+    const seen = published(store);
+    const writes = control.writes;
+    const list = store.meetingsRef.current;
+    expect(store.mutate((same) => same)).toBe(true);
+    expect(store.mutate((same) => same.map((m) => m))).toBe(true);
+    store.updateSettings({ wifiOnly: false, destination: 'online' });
+    expect([control.writes, seen.length, store.meetingsRef.current]).toEqual([writes, 0, list]);
+
+    // A change the phone refused is carried by the next write, even of the same list.
+    control.failWrites = true;
+    expect(store.mutate((l) => l.slice(1))).toBe(false);
+    control.failWrites = false;
+    expect(store.mutate((same) => same)).toBe(true);
+    expect(store.getSnapshot().storageProblem).toBe(false);
+    expect((onDisk('meetings') as Meeting[]).map((m) => m.id)).toEqual(['b']);
+  });
+
   test('a file where the data folder should be makes the write fail for real', () => {
     const { store, root } = setup();
     fs.writeFileSync(path.join(root, 'document', 'data'), 'x');
-    expect(store.mutate(() => [])).toBe(false);
+    expect(store.mutate(() => [newMeeting(recording('a'))])).toBe(false);
     expect(store.getSnapshot().storageProblem).toBe(true);
   });
 });
@@ -195,15 +216,16 @@ describe('addRecording', () => {
     expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(false);
   });
 
-  test('an id already listed leaves the list as it is, writes it, and removes the draft', () => {
-    const { store, dataDir, put } = setup();
+  test('an id already listed leaves the list as it is, already on disk, and removes the draft', () => {
+    const { store, dataDir, put, control, onDisk } = setup();
     store.mutate(() => [newMeeting(recording('a', { title: 'first' }))]);
     const list = store.meetingsRef.current;
-    fs.rmSync(path.join(dataDir, 'meetings.json'));
+    const writes = control.writes;
     put(dataDir, 'draft.json', '{}');
     expect(store.addRecording(recording('a', { title: 'again' }))).toBe(true);
     expect(store.meetingsRef.current).toBe(list);
-    expect(fs.existsSync(path.join(dataDir, 'meetings.json'))).toBe(true);
+    expect(control.writes).toBe(writes);
+    expect(onDisk('meetings')).toEqual(list);
     expect(fs.existsSync(path.join(dataDir, 'draft.json'))).toBe(false);
   });
 
@@ -306,7 +328,7 @@ describe('load with the recorder draft recovery', () => {
   });
 
   function disk() {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-store-draft-'));
+    const root = tempFolder('corvanel-store-draft-');
     const real = createNodeFiles(root);
     const control = { failWrites: false };
     const files: FileSystem = {

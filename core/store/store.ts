@@ -31,7 +31,10 @@ export interface MeetingStore {
   /** Current values, for background work that must not act on a copy taken before a wait. */
   readonly meetingsRef: { readonly current: Meeting[] };
   readonly settingsRef: { readonly current: Settings };
-  /** Applies `change` to the current list, publishes and writes it; true when written. */
+  /**
+   * Applies `change` to the current list, publishes and writes it; true when the list on disk is
+   * the current one (a change that changes nothing writes nothing).
+   */
   mutate(change: (list: Meeting[]) => Meeting[]): boolean;
   updateSettings(fields: Partial<Settings>): void;
   addRecording(finished: FinishedRecording): boolean;
@@ -39,6 +42,11 @@ export interface MeetingStore {
   load(locale: Locale): void;
   subscribe(listener: () => void): () => void;
   getSnapshot(): MeetingStoreSnapshot;
+}
+
+/** The same meetings in the same order: nothing for the store to publish or write. */
+function sameList(a: readonly Meeting[], b: readonly Meeting[]): boolean {
+  return a === b || (a.length === b.length && a.every((meeting, i) => meeting === b[i]));
 }
 
 export function createMeetingStore({ data, recoverDraft, recovery, now }: MeetingStoreDeps): MeetingStore {
@@ -77,8 +85,14 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
 
   function mutate(change: (list: Meeting[]) => Meeting[]): boolean {
     const list = change(meetingsRef.current);
-    meetingsRef.current = list;
-    publish({ meetings: list });
+    // A list that is already on disk is not written again; after a failed write it is, as the
+    // change that could not be saved is in it.
+    const same = sameList(list, meetingsRef.current);
+    if (same && !snapshot.storageProblem) return true;
+    if (!same) {
+      meetingsRef.current = list;
+      publish({ meetings: list });
+    }
     // The change stays in memory even when the phone refuses the write; the next good write carries it.
     // The current list is written, not `list`: a listener told of this change may already have made
     // a newer one, which an older copy must not overwrite on disk.
@@ -88,7 +102,10 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
   }
 
   function updateSettings(fields: Partial<Settings>) {
-    const settings = { ...settingsRef.current, ...fields };
+    const current = settingsRef.current;
+    const keys = Object.keys(fields) as (keyof Settings)[];
+    if (keys.every((key) => fields[key] === current[key]) && !snapshot.storageProblem) return;
+    const settings = { ...current, ...fields };
     settingsRef.current = settings;
     publish({ settings });
     // Only a good write of the meetings clears the flag. As in `mutate`, the newest settings are written.

@@ -1,6 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { act, renderHook } from '@testing-library/react-native';
 
@@ -8,9 +5,10 @@ import { createNodeFiles } from '../../platform/node/files';
 import { createDataFiles } from './dataFiles';
 import { createMeetingStore } from './store';
 import { useMeetingStore } from './useMeetingStore';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 test('re-renders with each published change of the store', () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-hook-'));
+  const root = tempFolder('corvanel-hook-');
   const store = createMeetingStore({ data: createDataFiles(createNodeFiles(root)), recoverDraft: () => null, now: () => 0 });
   const { result } = renderHook(() => useMeetingStore(store));
   expect(result.current.settings.wifiOnly).toBe(false);

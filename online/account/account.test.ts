@@ -1,5 +1,6 @@
 import { until } from '../../core/app/testing/wait';
 import type { Meeting } from '../../core/meeting';
+import { testTicket } from '../../core/meeting/testing/fixtures';
 import { ApiError } from '../api';
 import { offlineCopy } from './account';
 import type { Online, TestPhone } from './testing/phone';
@@ -91,6 +92,40 @@ test('a refresh re-grades the phone in order: the user, the first page, meetings
   });
   expect(copy()).toEqual({ userId: ALICE, meetings: server });
   expect(phone.effects).toEqual(['retention', 'kick']);
+});
+
+test('a refresh with no news writes no data file', async () => {
+  await phone.signIn(ALICE);
+  const m = online.meetings;
+  const working = m.addMeeting(ALICE, { created_at: '2026-12-01T09:00:00Z' }, { queuedMs: 0, processingMs: 600000, outcome: 'ready' });
+  const older = m.addMeetings(ALICE, 50);
+  // Still processing and not on the first page: read on its own at every refresh.
+  older[49].status = 'processing';
+  older[0].parts = [{ upload_id: 'up-part', status: 'processing' }];
+  phone.add('working', processing(working.id));
+  phone.add('done', { state: 'done', serverId: older[1].id, doneAt: 1 });
+  phone.add('oldest', processing(older[49].id));
+  phone.add('part', { state: 'processing', appendTo: older[0].id, appendUpload: 'up-part' });
+  phone.add('held', { problem: 'error.sessionEnded', blocked: true });
+  await phone.account.refresh();
+  const list = phone.store.meetingsRef.current;
+  const writes = jest.spyOn(phone.data, 'writeJson');
+
+  online.clock.now += 20000;
+  await phone.account.refresh();
+  expect(online.calls().slice(-4)).toEqual([
+    'GET /me',
+    'GET /meetings?limit=50&offset=0',
+    `GET /meetings/${older[49].id}`,
+    `GET /meetings/${older[0].id}`,
+  ]);
+  expect(writes).not.toHaveBeenCalled();
+  expect(phone.store.meetingsRef.current).toBe(list);
+
+  // News is written: the copy when the service's list changed, the meetings when one of them did.
+  m.advance(working.id);
+  await phone.account.refresh();
+  expect(writes.mock.calls.map(([name]) => name).sort()).toEqual(['meetings', 'server']);
 });
 
 describe('a refresh that fails', () => {
@@ -399,25 +434,37 @@ describe('deleting the account', () => {
     expect(online.service.control.state.users.get(user)?.deleted).toBe(false);
   });
 
-  test('a deleted account leaves the phone’s recordings on the phone, detached from it', async () => {
+  test.each([
+    ['deleted from the phone', 'delete'],
+    ['found deleted by a refresh', 'refresh'],
+  ] as const)('an account %s leaves the phone’s recordings on the phone, detached from it', async (_name, how) => {
     await phone.signIn(ALICE);
     const onServer = online.meetings.addMeeting(ALICE);
     phone.add('uploaded', { state: 'done', serverId: onServer.id, doneAt: 1 });
     phone.add('server-only', { state: 'done', serverId: 'mt-elsewhere', fileName: null });
+    phone.add('unsent', { state: 'uploading', ticket: testTicket() });
     phone.add('bobs', { ownerId: BOB });
     phone.effects.length = 0;
 
-    expect(await phone.account.deleteAccount()).toBeNull();
+    if (how === 'delete') {
+      expect(await phone.account.deleteAccount()).toBeNull();
+      expect(online.service.control.state.meetings.has(onServer.id)).toBe(false);
+    } else {
+      online.service.control.updateUser(ALICE, { deleted: true });
+      await phone.account.refresh();
+    }
 
     expect(phone.client.session.userId()).toBeNull();
     expect(phone.secure.snapshot()).toEqual({});
-    expect(phone.store.meetingsRef.current.map((m) => m.id)).toEqual(['uploaded', 'bobs']);
-    expect(phone.meeting('uploaded')).toMatchObject({ ownerId: null, state: 'local', serverId: null, problem: 'error.accountDeleted', blocked: true });
+    expect(phone.store.meetingsRef.current.map((m) => m.id)).toEqual(['uploaded', 'unsent', 'bobs']);
+    for (const id of ['uploaded', 'unsent']) {
+      expect(phone.meeting(id)).toMatchObject({ ownerId: null, state: 'local', serverId: null, ticket: null, problem: 'error.accountDeleted', blocked: true });
+    }
     expect(phone.hasRecording('meeting-uploaded.m4a')).toBe(true);
     expect(phone.meeting('bobs')?.ownerId).toBe(BOB);
-    expect(snapshot()).toEqual({ me: null, server: [], refreshing: false, serverProblem: null });
+    expect(snapshot()).toMatchObject({ me: null, server: [], refreshing: false });
     expect(phone.effects[0]).toBe('interrupt');
-    expect(online.service.control.state.meetings.has(onServer.id)).toBe(false);
+    expect(phone.data.readJson('meetings')).toEqual(phone.store.meetingsRef.current);
   });
 });
 

@@ -95,6 +95,15 @@ export function offlineCopy(value: unknown, userId: string | null): ServerMeetin
 
 const isNotFound = (error: unknown) => error instanceof ApiError && error.status === 404;
 
+/** Entries as `readEntry` makes them: flat, so field by field is whole. */
+function sameEntries(a: readonly ServerMeeting[], b: readonly ServerMeeting[]): boolean {
+  const same = (x: ServerMeeting, y: ServerMeeting) => {
+    const keys = Object.keys(x) as (keyof ServerMeeting)[];
+    return keys.length === Object.keys(y).length && keys.every((key) => x[key] === y[key]);
+  };
+  return a.length === b.length && a.every((entry, i) => same(entry, b[i]));
+}
+
 export function createAccount(deps: AccountDeps): Account {
   const { store, uploads, client, data, now } = deps;
   const { session, api } = client;
@@ -105,6 +114,8 @@ export function createAccount(deps: AccountDeps): Account {
   // even when the same user is signed in again meanwhile.
   let epoch = 0;
   let running: { user: string; epoch: number } | null = null;
+  // What the data file "server" holds, when known, so that a refresh with no news writes nothing.
+  let onDisk: { userId: string; meetings: ServerMeeting[] } | null = null;
 
   function publish(next: Partial<AccountSnapshot>) {
     snapshot = { ...snapshot, ...next };
@@ -116,6 +127,7 @@ export function createAccount(deps: AccountDeps): Account {
     // A refresh of the earlier account is stale from now on; a new one may start at once.
     running = null;
     publish({ me: null, server: [], serverProblem: null, refreshing: false });
+    onDisk = null;
     try {
       data.removeJson('server');
     } catch {
@@ -124,15 +136,22 @@ export function createAccount(deps: AccountDeps): Account {
   }
 
   function writeCopy(userId: string, meetings: ServerMeeting[]) {
+    if (onDisk !== null && onDisk.userId === userId && sameEntries(onDisk.meetings, meetings)) return;
+    onDisk = null;
     try {
       data.writeJson('server', { userId, meetings });
+      onDisk = { userId, meetings };
     } catch {
       // The copy is only for offline viewing; the next refresh writes it again.
     }
   }
 
   function restore() {
-    publish({ server: offlineCopy(data.readJson('server'), session.userId()) });
+    const userId = session.userId();
+    const stored = data.readJson('server');
+    const server = offlineCopy(stored, userId);
+    onDisk = userId !== null && isObject(stored) && stored.userId === userId ? { userId, meetings: server } : null;
+    publish({ server });
   }
 
   function afterwards() {
@@ -198,7 +217,8 @@ export function createAccount(deps: AccountDeps): Account {
     } catch (error) {
       if (!stale()) {
         const { problem } = classify(error);
-        if (problem === 'error.accountDeleted') await signOutQuietly();
+        // Deleted elsewhere: the phone's recordings are handed back as after a deletion made here.
+        if (problem === 'error.accountDeleted') await handBack(user);
         publish({ serverProblem: problem });
       }
     } finally {
@@ -256,10 +276,15 @@ export function createAccount(deps: AccountDeps): Account {
       if (error instanceof ApiError && error.code === 'transfer_workspace_ownership') return 'error.deleteTeam';
       return 'error.deleteLater';
     }
+    await handBack(user);
+    return null;
+  }
+
+  /** After the account of `user` is gone: its unsent recordings belong to nobody and the phone signs out. */
+  async function handBack(user: string): Promise<void> {
     uploads.interrupt();
     store.mutate((meetings) => afterAccountDeleted(meetings, user));
     await signOutQuietly();
-    return null;
   }
 
   function removeLocally(meeting: Meeting) {

@@ -1,7 +1,6 @@
 // A duplication end to end against the online stand-in: the real API client for the source and the
 // rename, the real package export and import with files in a temporary folder.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createOnlineService } from '../../peers/online-service/server';
@@ -13,13 +12,14 @@ import { createNodeTransfers } from '../../platform/node/transfers';
 import { apiFor, storeMeeting } from '../sharing/testing/loopback';
 import { duplicateMeeting, transferMeeting } from './duplicate';
 import type { DuplicateServices } from './duplicate';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 let service: OnlineService;
 let root: string;
 
 beforeEach(async () => {
   service = await createOnlineService();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'duplicate-service-'));
+  root = tempFolder('duplicate-service-');
   storeMeeting(service, 'm1', 'user-alice', {
     title: 'Quarterly review',
     language: 'ja',

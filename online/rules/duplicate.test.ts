@@ -3,8 +3,6 @@
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import { translate } from '../../i18n';
 import { createNodeFiles } from '../../platform/node/files';
@@ -14,6 +12,7 @@ import type { MeetingDetail } from '../api';
 import { ApiError, NetworkError } from '../api';
 import { TRANSFER_LIMIT_MS, duplicateMeeting, transferMeeting } from './duplicate';
 import type { DuplicateServices, TransferPlatform } from './duplicate';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 const PACKAGE = Buffer.from('PK\u0003\u0004 a meeting package, opaque to the phone');
 
@@ -65,7 +64,7 @@ beforeEach(() => {
   seen = [];
   exportReply = { status: 200, body: PACKAGE };
   importReply = { status: 201, body: JSON.stringify({ meetings: [{ id: 'copy-1' }] }) };
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'duplicate-'));
+  root = tempFolder('duplicate-');
   platform = { files: createNodeFiles(root), transfers: createNodeTransfers(), now: () => 1767225600000 };
 });
 

@@ -252,6 +252,18 @@ describe('tokens', () => {
     expect(tokenRequests('refresh_token')).toHaveLength(1);
   });
 
+  it.each([
+    [1e300, 24 * 3600],
+    [1e9, 24 * 3600],
+    [-60, 0],
+  ])('takes a lifetime of %j s as %j s, so the tokens still count at the next start', async (given, taken) => {
+    const session = await signedIn();
+    service.control.replyNext({ path: TOKEN_PATH }, 200, { access_token: 'a2', refresh_token: 'r2', expires_in: given });
+    await expect(session.refresh(stored().accessToken)).resolves.toBe('a2');
+    expect(stored()).toMatchObject({ accessToken: 'a2', expiresAt: clock + taken * 1000 });
+    await expect(newSession().load()).resolves.toBe('user-alice');
+  });
+
   it('answers two calls that both meet 401 with exactly one token request', async () => {
     const session = await signedIn();
     const api = createApi(config, session, http);

@@ -16,6 +16,8 @@ export interface TokenSet {
 
 /** Assumed lifetime when the token answer gives none. */
 export const DEFAULT_EXPIRES_S = 300;
+/** The longest lifetime believed: a longer one only makes the refresh come sooner than asked. */
+export const MAX_EXPIRES_S = 24 * 3600;
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -92,6 +94,7 @@ export function readTokenAnswer(body: Record<string, unknown>, earlier: TokenSet
   const idToken = textOr(given, earlier?.idToken ?? '');
   const userId = earlier ? earlier.userId : idToken === '' ? '' : subjectOf(idToken);
   if (userId === '') throw new SignInError('no subject');
-  const lifetime = numberOr(expiresIn, DEFAULT_EXPIRES_S);
+  // A huge lifetime would give an endless expiry, which the key store's JSON keeps as null.
+  const lifetime = Math.min(Math.max(numberOr(expiresIn, DEFAULT_EXPIRES_S), 0), MAX_EXPIRES_S);
   return { accessToken, refreshToken, idToken, userId, expiresAt: now + lifetime * 1000 };
 }

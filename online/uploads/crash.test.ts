@@ -1,14 +1,14 @@
 // Exactly once across crashes: a child process running the upload runner is killed with SIGKILL at
 // random moments of its uploads; a new runner over the same folder carries on. At the end the
 // service holds exactly one meeting per recording, with the recording byte for byte.
-import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { issueTokens } from '../../peers/online-service/routes/auth';
 import { ALICE, makePhone, startOnline } from './testing/fixture';
 import type { Online } from './testing/fixture';
+import { spawnChild } from '../../platform/node/testing/children';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 const SIZE = 3 << 20;
 const LANES = 4;
@@ -22,7 +22,7 @@ beforeAll(async () => {
   // Bundled once to plain JavaScript, so each child starts in milliseconds.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const esbuild = require('esbuild') as typeof import('esbuild');
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-child-'));
+  const out = tempFolder('upload-child-');
   roots.push(out);
   child = path.join(out, 'uploadChild.js');
   esbuild.buildSync({
@@ -45,7 +45,7 @@ type Ending = { killed: boolean; lines: number; output: string };
 /** Runs a child over the folder; kills it after `killAfter` printed lines, or never when null. */
 function runChild(root: string, token: string, killAfter: number | null): Promise<Ending> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child, root, online.service.url, token, ALICE], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const proc = spawnChild(child, [root, online.service.url, token, ALICE]);
     let lines = 0;
     let output = '';
     proc.stdout.on('data', (chunk: Buffer) => {
@@ -69,7 +69,7 @@ test(`${LANES * KILLS_PER_LANE} kills of a runner mid-upload still deliver every
   const expected = new Map<string, string>();
 
   const lane = async (laneNo: number) => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'crash-phone-'));
+    const root = tempFolder('crash-phone-');
     roots.push(root);
     const phone = makePhone(root);
     let recording = 0;

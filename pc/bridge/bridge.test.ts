@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
 
@@ -11,6 +10,7 @@ import { createNodeFiles } from '../../platform/node/files';
 import { certificateFingerprint, createNodePinnedHttp } from '../../platform/node/pinnedHttp';
 import { closeDesktops, desktop } from '../testing/fixtures';
 import { PcNetworkError, PcPinError, PcUnsupportedError, pinnedHttp, pinnedHttpAvailable } from './index';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 // Sockets and TLS need the event loop's own turns; only the clock and timers are faked.
 const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
@@ -24,7 +24,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The phone's recordings folder, in a temp folder of its own. */
 function recordings() {
-  return createDataFiles(createNodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bridge-'))));
+  return createDataFiles(createNodeFiles(tempFolder('corvanel-bridge-')));
 }
 
 function write(data: ReturnType<typeof recordings>, name: string, bytes: number): Buffer {

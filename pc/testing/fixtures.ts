@@ -2,7 +2,6 @@
 // desktop stand-in over real pinned TLS on loopback.
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { DataFiles } from '../../core/store/dataFiles';
@@ -15,6 +14,7 @@ import type { PinnedHttp } from '../bridge';
 import { pinnedHttp } from '../bridge';
 import type { PairedPc, PcInfo, PcLink, PcSlot } from '../link';
 import { createPcLink } from '../link';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 /** A pairing as the key store keeps it, valid in every field. */
 export function storedPairing(fields: Partial<PairedPc> = {}): PairedPc {
@@ -68,7 +68,7 @@ export function makePhone(
   connectTo: Record<string, string>,
   options: { slot?: MemorySlot; wrap?: (http: PinnedHttp) => PinnedHttp } = {},
 ): Phone {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-phone-'));
+  const root = tempFolder('corvanel-phone-');
   const data = createDataFiles(createNodeFiles(root));
   const slot = options.slot ?? memorySlot();
   const real = pinnedHttp(createNodePinnedHttp({ connectTo }), data.recordingFile);

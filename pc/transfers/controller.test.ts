@@ -2,7 +2,6 @@
 // TLS, and the desktop stand-in on loopback behind the private addresses of its pairing code.
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { Meeting } from '../../core/meeting';
@@ -26,6 +25,7 @@ import { createPc, phoneName } from './controller';
 import * as policy from './policy';
 import { PC_BUSY_MS, pcNews } from './policy';
 import { PC_SLOT_KEY, pcSecretStore } from './slot';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 // Sockets and TLS need the event loop's own turns; only the clock and timers are faked.
 const REAL_TIMERS_EXCEPT: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
@@ -61,7 +61,7 @@ interface RigOptions {
 }
 
 async function rig(app: DesktopApp, options: RigOptions = {}): Promise<Rig> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-pc-'));
+  const root = tempFolder('corvanel-pc-');
   const data = createDataFiles(createNodeFiles(root));
   const now = options.now ?? (() => Date.now());
   const store = createMeetingStore({ data, recoverDraft: () => null, now });

@@ -51,7 +51,7 @@ export interface ReceivedRecording {
 export interface DesktopAppOptions {
   pcId?: string;
   name?: string;
-  /** Where received recordings are kept; a fresh temporary folder when absent. */
+  /** Where received recordings are kept; when absent, a fresh temporary folder that goes on close. */
   dataDir?: string;
   listenHost?: string;
   /** 0 picks a free port. */
@@ -151,7 +151,9 @@ function iso(ms: number): string {
 export async function createDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const pcId = options.pcId ?? `pc-${randomBytes(6).toString('hex')}`;
   const name = options.name ?? 'Desktop stand-in';
-  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-desktop-'));
+  // A folder made here is this stand-in's own and goes when it closes.
+  const ownDir = options.dataDir === undefined ? fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-desktop-')) : null;
+  const dataDir = options.dataDir ?? (ownDir as string);
   const recordingsDir = path.join(dataDir, 'recordings');
   fs.mkdirSync(recordingsDir, { recursive: true });
   const processingMs = options.processingMs ?? 3000;
@@ -489,6 +491,7 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      if (ownDir !== null) fs.rmSync(ownDir, { recursive: true, force: true });
     },
   };
   return app;

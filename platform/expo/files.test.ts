@@ -1,8 +1,9 @@
 // The phone file system over a stand-in for expo-file-system that works on real files in a temp
 // folder and is as strict as the native module: no overwrite unless asked, no delete of a missing file.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { tempFolder } from '../node/testing/tempFolder';
 
 interface MockStand {
   root: string;
@@ -44,6 +45,8 @@ jest.mock('expo-file-system', () => {
     }
     moveSync(to: File, options?: { overwrite?: boolean }) {
       refuseTaken(to, options);
+      // As the native module does: the target goes first, then the file moves.
+      nodeFs.rmSync(to.path, { recursive: true, force: true });
       nodeFs.renameSync(this.path, to.path);
     }
     async copy(to: File, options?: { overwrite?: boolean }) {
@@ -91,7 +94,7 @@ import { createExpoFiles } from './files';
 const stand = jest.requireMock<{ stand: MockStand }>('expo-file-system').stand;
 
 function setup() {
-  stand.root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-files-'));
+  stand.root = tempFolder('corvanel-expo-files-');
   fs.mkdirSync(path.join(stand.root, 'document'));
   fs.mkdirSync(path.join(stand.root, 'cache'));
   const files = createExpoFiles();

@@ -1,11 +1,11 @@
 // The phone recorder over stand-ins for the native pieces: expo-audio's recorder writes a real file
 // in a temp folder, and expo-file-system's File and Directory work on real files there.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { SPEECH } from '../../recording/speech';
 import type { RecorderStatus } from '../recorder';
+import { tempFolder } from '../node/testing/tempFolder';
 
 type MockListener = (status: Record<string, unknown>) => void;
 
@@ -153,7 +153,7 @@ import { createExpoRecorder } from './recorder';
 const stand = jest.requireMock<{ stand: MockStand }>('expo-audio').stand;
 
 function setup(platformOs: 'android' | 'ios' = 'android') {
-  stand.root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-rec-'));
+  stand.root = tempFolder('corvanel-expo-rec-');
   stand.os = platformOs;
   stand.natives = [];
   stand.failMove = false;

@@ -2,10 +2,10 @@
 // fails a cancelled task the way the native side does, with its own error, and a refused
 // download with the native error texts of each phone.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { TransferProgress } from '../transfers';
+import { tempFolder } from '../node/testing/tempFolder';
 
 interface MockTask {
   kind: 'upload' | 'download';
@@ -108,7 +108,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup() {
   stand.tasks = [];
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-transfers-'));
+  const root = tempFolder('corvanel-expo-transfers-');
   const audio = path.join(root, 'a.m4a');
   fs.writeFileSync(audio, Buffer.alloc(1000));
   const transfers = createExpoTransfers();

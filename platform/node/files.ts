@@ -3,8 +3,18 @@ import * as path from 'node:path';
 
 import type { FileSystem } from '../files';
 
+export interface NodeFilesOptions {
+  /**
+   * How a move replaces its target. "phone" (the default) does what expo-file-system does on both
+   * phones: it deletes the target and then moves, in two steps, so a crash between them leaves only
+   * the source. "rename" is one atomic rename, as POSIX gives it.
+   */
+  move?: 'phone' | 'rename';
+}
+
 /** The file system inside `root`: the document and cache directories are its sub-folders. */
-export function createNodeFiles(root: string): FileSystem {
+export function createNodeFiles(root: string, options: NodeFilesOptions = {}): FileSystem {
+  const phoneMove = (options.move ?? 'phone') === 'phone';
   const documentDir = path.join(root, 'document');
   const cacheDir = path.join(root, 'cache');
   fs.mkdirSync(documentDir, { recursive: true });
@@ -25,7 +35,11 @@ export function createNodeFiles(root: string): FileSystem {
         fs.closeSync(fd);
       }
     },
-    move: (from, to) => fs.renameSync(from, to),
+    move(from, to) {
+      // The phone deletes whatever is in the way, a folder too, before it looks at the source.
+      if (phoneMove) fs.rmSync(to, { recursive: true, force: true });
+      fs.renameSync(from, to);
+    },
     remove(file) {
       try {
         fs.unlinkSync(file);

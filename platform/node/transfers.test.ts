@@ -2,10 +2,10 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createNodeTransfers } from './transfers';
+import { tempFolder } from './testing/tempFolder';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -24,7 +24,7 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'transfers-'));
+  dir = tempFolder('transfers-');
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 

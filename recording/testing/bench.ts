@@ -1,7 +1,6 @@
 // A recorder on the Node platform for tests: real files in a temp folder, the microphone double, the
 // call watch double, and a file system that a test can fill up.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FinishedRecording } from '../../core/meeting';
@@ -15,6 +14,7 @@ import type { NodeRecorderOptions } from '../../platform/node/recorder';
 import { callWatch } from '../callWatch';
 import { createMeetingRecorder } from '../recorder';
 import type { RecorderPhase } from '../recorder';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 export interface BenchOptions {
   root?: string;
@@ -24,7 +24,7 @@ export interface BenchOptions {
 }
 
 export function recorderBench(options: BenchOptions = {}) {
-  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-rec-'));
+  const root = options.root ?? tempFolder('corvanel-rec-');
   const real = createNodeFiles(root);
   // Writes left before the phone is full; null for room enough.
   const disk = { writesLeft: null as number | null };

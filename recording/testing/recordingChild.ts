@@ -4,9 +4,11 @@ import { createDataFiles } from '../../core/store/dataFiles';
 import { createNodeCallWatch } from '../../platform/node/callWatch';
 import { createNodeFiles } from '../../platform/node/files';
 import { createNodeRecorder } from '../../platform/node/recorder';
+import { exitWithParent } from '../../platform/node/testing/children';
 import { callWatch } from '../callWatch';
 import { createMeetingRecorder } from '../recorder';
 
+exitWithParent();
 const files = createNodeFiles(process.argv[2]);
 const recorder = createMeetingRecorder({
   recorder: createNodeRecorder({ files, flushEveryMs: 20 }),

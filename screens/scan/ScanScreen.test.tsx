@@ -1,8 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { randomBytes } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { useMemo, useState } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
@@ -26,6 +23,7 @@ import { createNodeFiles } from '../../platform/node/files';
 import { createNodePinnedHttp } from '../../platform/node/pinnedHttp';
 import { pairFailureKey } from './pairFailure';
 import { ScanScreen } from './ScanScreen';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 afterEach(closeDesktops);
 
@@ -42,7 +40,7 @@ interface Rig {
 
 // The screen over a real computer link controller whose pinned bridge dials the desktop stand-in.
 function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ permission: GRANTED })): Rig {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-scan-'));
+  const root = tempFolder('corvanel-scan-');
   const data = createDataFiles(createNodeFiles(root));
   const meetingsRef = { current: [] as Meeting[] };
   const controller = createPc({

@@ -2,7 +2,6 @@
 // foreground, the locales and the key store held by the test, sign-in through the online stand-in's
 // page, and the computer reached over real pinned TLS on loopback.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -22,6 +21,7 @@ import { createNodeSecureStore } from '../../../platform/node/secureStore';
 import type { NodeSecureStore } from '../../../platform/node/secureStore';
 import { createAppController } from '../appController';
 import type { AppController, AppControllerOptions } from '../appController';
+import { tempFolder } from '../../../platform/node/testing/tempFolder';
 
 export const WIFI: RawNetworkState = { isConnected: true, isInternetReachable: true, type: 'wifi' };
 export const CELLULAR: RawNetworkState = { isConnected: true, isInternetReachable: true, type: 'cellular' };
@@ -63,7 +63,7 @@ export interface TestPhone {
 }
 
 export function testPhone(options: PhoneOptions = {}): TestPhone {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-app-'));
+  const root = tempFolder('corvanel-app-');
   const network = createNodeNetwork(options.network ?? WIFI);
   const appState = createNodeAppState('active');
   const locales = createNodeLocales(options.locales ?? ['en-GB']);

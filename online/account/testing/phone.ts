@@ -2,8 +2,6 @@
 // and API client over loopback against the online stand-in, and sign-in through the stand-in's page
 // in the Node in-app browser. Only the upload runner is a recorder of the calls it gets.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import type { Meeting } from '../../../core/meeting';
 import { testMeeting } from '../../../core/meeting/testing/fixtures';
@@ -30,6 +28,7 @@ import { createAccount } from '../account';
 import type { Account } from '../account';
 import { createClient } from '../client';
 import type { Client } from '../client';
+import { tempFolder } from '../../../platform/node/testing/tempFolder';
 
 export const ALICE = 'user-alice';
 export const BOB = 'user-bob';
@@ -85,7 +84,7 @@ export interface TestPhone {
 
 /** A phone; given an earlier phone's folder and key store, the same phone started again. */
 export function testPhone(online: Online, earlier?: { root: string; secure: NodeSecureStore }): TestPhone {
-  const root = earlier?.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-account-'));
+  const root = earlier?.root ?? tempFolder('corvanel-account-');
   const files = createNodeFiles(root);
   const data = createDataFiles(files);
   const store = createMeetingStore({ data, recoverDraft: () => null, now: () => online.clock.now });

@@ -2,8 +2,6 @@
 // recording files, the real API client over loopback, and a sign-in the test can switch.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 
 import type { Meeting } from '../../../core/meeting';
 import { testMeeting } from '../../../core/meeting/testing/fixtures';
@@ -25,6 +23,7 @@ import type { ApiClient } from '../../api';
 import { createUploadQueue } from '../queue';
 import type { UploadQueue, UploadQueueDeps } from '../queue';
 import { nodeHttp } from './nodeHttp';
+import { tempFolder } from '../../../platform/node/testing/tempFolder';
 
 export { until } from '../../../core/app/testing/wait';
 
@@ -67,7 +66,7 @@ export interface Phone {
   meeting(id: string): Meeting | undefined;
 }
 
-export function makePhone(root = fs.mkdtempSync(path.join(os.tmpdir(), 'phone-'))): Phone {
+export function makePhone(root = tempFolder('phone-')): Phone {
   const network = createNodeNetwork();
   const platform = createNodePlatform({ root, overrides: { network } });
   const data = createDataFiles(platform.files);

@@ -4,11 +4,13 @@
 import { createDataFiles } from '../../../core/store/dataFiles';
 import { createMeetingStore } from '../../../core/store/store';
 import { createNodePlatform } from '../../../platform/node';
+import { exitWithParent } from '../../../platform/node/testing/children';
 import { configFor, createApi } from '../../api';
 import { retryNow, waiting } from '../due';
 import { createUploadQueue } from '../queue';
 import { nodeHttp } from './nodeHttp';
 
+exitWithParent();
 const [root, apiUrl, token, userId] = process.argv.slice(2);
 const platform = createNodePlatform({ root });
 const data = createDataFiles(platform.files);

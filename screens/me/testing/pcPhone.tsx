@@ -1,9 +1,6 @@
 // A phone side for screen tests of the computer link: a real controller whose pinned bridge dials the
 // desktop stand-in over loopback TLS, and a context that follows it and keeps the settings it is given.
 import { randomBytes } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { useMemo, useState, type ReactNode } from 'react';
 
 import type { AppContext } from '../../../core/app/context';
@@ -19,6 +16,7 @@ import { createPc, type PcController } from '../../../pc/transfers/controller';
 import { usePc } from '../../../pc/transfers/usePc';
 import { createNodeFiles } from '../../../platform/node/files';
 import { createNodePinnedHttp } from '../../../platform/node/pinnedHttp';
+import { tempFolder } from '../../../platform/node/testing/tempFolder';
 
 export interface PcPhone {
   controller: PcController;
@@ -29,7 +27,7 @@ export interface PcPhone {
 }
 
 export function pcPhone(app: DesktopApp | null): PcPhone {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-pc-screen-'));
+  const root = tempFolder('corvanel-pc-screen-');
   const data = createDataFiles(createNodeFiles(root));
   const meetingsRef = { current: [] as Meeting[] };
   const slot = memorySlot();

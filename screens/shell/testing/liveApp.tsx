@@ -2,7 +2,6 @@
 // in React state, so what a screen sets is what it reads next; the recorder, its files and the call
 // watch are the Node doubles over a temporary folder.
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 
@@ -19,6 +18,7 @@ import { createNodeFiles } from '../../../platform/node/files';
 import { createNodePlayer } from '../../../platform/node/player';
 import { createNodeRecorder } from '../../../platform/node/recorder';
 import { createTestBackButton } from '../../../ui/testing/backButton';
+import { tempFolder } from '../../../platform/node/testing/tempFolder';
 
 export interface LivePhone {
   root: string;
@@ -50,7 +50,7 @@ export interface LiveFields {
 }
 
 export function livePhone(): LivePhone {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-screen-'));
+  const root = tempFolder('corvanel-screen-');
   const files = createNodeFiles(root);
   const data = createDataFiles(files);
   const link: { context: AppContext | null; change: ((fields: Partial<LiveFields>) => void) | null } = {
