@@ -1,8 +1,12 @@
 // The API client against the online stand-in over loopback: what each operation sends, how answers
 // and failures are read, the one retry after 401 and the time limit.
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { createOnlineService } from '../../peers/online-service/server';
 import type { OnlineService } from '../../peers/online-service/server';
 import { issueTokens } from '../../peers/online-service/routes/auth';
+import type { HttpClient } from '../../platform/http';
 import { createNodeHttp } from '../../platform/node/http';
 import type { ApiClient, ServiceConfig, TokenSource } from '.';
 import { ApiError, CONFIG, NetworkError, configFor, createApi, toApiError } from '.';
@@ -15,12 +19,62 @@ beforeEach(async () => {
   config = configFor(service.url, 'test');
 });
 
+const ownServers: { stop(): Promise<void> }[] = [];
+
 afterEach(async () => {
   jest.useRealTimers();
   await service.stop();
+  await Promise.all(ownServers.splice(0).map((server) => server.stop()));
 });
 
 const http = createNodeHttp();
+
+/** A server of the test's own for answers the stand-in never gives: `answer` writes each one by hand. */
+async function ownServer(answer: (res: ServerResponse) => void): Promise<{ url: string; stop(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    req.resume();
+    answer(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const own = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stop: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  ownServers.push(own);
+  return own;
+}
+
+/** The client's HTTP, telling the test when the headers and each piece of the body have arrived. */
+function pieceWatch() {
+  let headersIn: () => void = () => undefined;
+  const headers = new Promise<void>((resolve) => (headersIn = resolve));
+  let arrived: () => void = () => undefined;
+  let piece = new Promise<void>((resolve) => (arrived = resolve));
+  const watched: HttpClient = async (request) => {
+    const answer = await http(request);
+    headersIn();
+    return {
+      ...answer,
+      text: (onData) =>
+        answer.text(() => {
+          onData?.();
+          arrived();
+        }),
+    };
+  };
+  return {
+    http: watched,
+    headers,
+    /** Resolves once the next piece of the body is in. */
+    next: async () => {
+      await piece;
+      piece = new Promise<void>((resolve) => (arrived = resolve));
+    },
+  };
+}
 
 /** A session that holds one token and hands out the next from `fresh` on each refresh. */
 function tokens(first: string | null, fresh: () => string | null = () => null) {
@@ -209,21 +263,78 @@ describe('transport', () => {
     await expect(call).rejects.toBeInstanceOf(NetworkError);
   });
 
-  it('stops the clock once the headers are in: a slow body still arrives', async () => {
+  it('times each gap in the body: a slow but steady body arrives, one that stalls for 30 s fails', async () => {
     fakeTime();
-    let sendBody: () => void = () => undefined;
-    const body = new Promise<void>((resolve) => (sendBody = resolve));
-    service.control.script({ path: '/api/v1/me' }, { kind: 'slow', body });
-    let headersIn: () => void = () => undefined;
-    const headers = new Promise<void>((resolve) => (headersIn = resolve));
-    const watched: typeof http = (request) => http(request).then((answer) => (headersIn(), answer));
-    const call = createApi(config, tokens(signedIn()).source, watched).me();
-    await headers;
-    // Let the client take the answer before time moves on.
+    const pieces = ['{"email":', '"alice', '@example.com"', '}'];
+    let answer: ServerResponse | undefined;
+    const server = await ownServer((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).flushHeaders();
+      answer = res;
+    });
+    const seen = pieceWatch();
+    const steady = createApi(configFor(server.url, 'test'), tokens('t').source, seen.http).me();
+    await seen.headers;
+    for (const piece of pieces.slice(0, -1)) {
+      answer?.write(piece);
+      await seen.next();
+      jest.advanceTimersByTime(29000);
+    }
+    answer?.end(pieces[pieces.length - 1]);
+    await expect(steady).resolves.toEqual({ email: 'alice@example.com' });
+
+    const stalled = pieceWatch();
+    let settled = false;
+    const call = createApi(configFor(server.url, 'test'), tokens('t').source, stalled.http).me();
+    call.catch(() => undefined).finally(() => (settled = true));
+    await stalled.headers;
+    answer?.write(pieces[0]);
+    await stalled.next();
+    jest.advanceTimersByTime(29999);
     await new Promise((resolve) => setImmediate(resolve));
-    jest.advanceTimersByTime(60000);
-    sendBody();
-    await expect(call).resolves.toMatchObject({ email: 'alice@example.com' });
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+    const error = await refusal(call);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect(error.message).toBe('the answer stalled for 30000 ms');
+  });
+
+  it('turns a body cut off half-way into a NetworkError, never an empty answer', async () => {
+    const server = await ownServer((res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"email":', () => res.destroy());
+    });
+    await expect(createApi(configFor(server.url, 'test'), tokens('t').source, http).me()).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  describe('an answer above 4 MiB is not read on', () => {
+    const MiB = 1024 * 1024;
+    it.each<[string, number, Record<string, string>, [number, string, string]]>([
+      ['a 2xx is a bad response', 200, {}, [502, 'bad_response', 'the answer is larger than 4 MiB']],
+      ['an error answer keeps its status', 500, {}, [500, '', 'HTTP 500']],
+      ['told by its length before any byte', 200, { 'Content-Length': String(64 * MiB) }, [502, 'bad_response', 'the answer is larger than 4 MiB']],
+    ])('%s', async (_name, status, headers, want) => {
+      let written = 0;
+      let closed: Promise<void> = Promise.resolve();
+      const server = await ownServer((res) => {
+        closed = new Promise((resolve) => res.once('close', () => resolve()));
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers }).flushHeaders();
+        const chunk = Buffer.alloc(64 * 1024, 'x');
+        const pour = () => {
+          while (!res.destroyed && written < 64 * MiB) {
+            written += chunk.length;
+            if (!res.write(chunk)) return;
+          }
+        };
+        res.on('drain', pour);
+        if (!headers['Content-Length']) pour();
+      });
+      const error = await refusal(createApi(configFor(server.url, 'test'), tokens('t').source, http).me());
+      expect(error).toBeInstanceOf(ApiError);
+      expect([(error as ApiError).status, (error as ApiError).code, error.message]).toEqual(want);
+      await closed;
+      // What the socket buffers held when the client stopped reading, not the 64 MiB on offer.
+      expect(written).toBeLessThan(16 * MiB);
+    });
   });
 
   it('turns a dropped connection into a NetworkError', async () => {

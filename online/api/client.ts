@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import { AnswerTooLargeError, type HttpClient, type HttpResponse } from '../../platform/http';
 import type { ServiceConfig } from './config';
 import { ApiError, NetworkError, failureText, toApiError } from './errors';
 import type {
@@ -44,6 +44,12 @@ export interface ApiClient {
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
+/** An answer whose status is in; `read` gives its body, still under the time limit. */
+interface Exchange {
+  status: number;
+  read(): Promise<string>;
+}
+
 /**
  * The client of the service's JSON API. It keeps no state: each call takes a token from the session,
  * makes the exchange, and asks for one fresh token when the server answers 401.
@@ -56,14 +62,21 @@ export function createApi(
 ): ApiClient {
   const base = `${config.apiUrl}/api/v1`;
 
-  // The limit covers waiting for the status and headers; reading the body is not timed.
-  async function exchange(method: Method, path: string, token: string, body: unknown): Promise<HttpResponse> {
+  // The limit covers waiting for the status and headers, and then each gap in the body: a slow but steady
+  // answer arrives, one that stalls fails like one that never came.
+  async function exchange(method: Method, path: string, token: string, body: unknown): Promise<Exchange> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = (why: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new Error(why)), timeoutMs);
+    };
+    limit(`no answer within ${timeoutMs} ms`);
     const headers: Record<string, string> = { Accept: 'application/json', Authorization: `Bearer ${token}` };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    let answer: HttpResponse;
     try {
-      return await request({
+      answer = await request({
         url: base + path,
         method,
         headers,
@@ -71,10 +84,12 @@ export function createApi(
         signal: controller.signal,
       });
     } catch (failure) {
-      throw new NetworkError(failureText(failure));
-    } finally {
       clearTimeout(timer);
+      throw new NetworkError(failureText(failure));
     }
+    const stalled = `the answer stalled for ${timeoutMs} ms`;
+    limit(stalled);
+    return { status: answer.status, read: () => answer.text(() => limit(stalled)).finally(() => clearTimeout(timer)) };
   }
 
   async function call<T>(method: Method, path: string, body?: unknown): Promise<T> {
@@ -85,17 +100,21 @@ export function createApi(
       const fresh = await session.refresh(token);
       if (fresh) {
         // The first answer is dropped; read it out so its connection is freed.
-        answer.text().catch(() => undefined);
+        answer.read().catch(() => undefined);
         answer = await exchange(method, path, fresh, body);
       }
     }
+    const ok = answer.status >= 200 && answer.status <= 299;
     let text: string;
     try {
-      text = await answer.text();
-    } catch {
+      text = await answer.read();
+    } catch (failure) {
+      // A body cut off or stalled is a failed exchange, never an empty answer. One above the cap is the
+      // server's fault, told like a 2xx that is not JSON; an error answer keeps its status.
+      if (!(failure instanceof AnswerTooLargeError)) throw new NetworkError(failureText(failure));
+      if (ok) throw new ApiError(502, 'bad_response', failure.message);
       text = '';
     }
-    const ok = answer.status >= 200 && answer.status <= 299;
     let parsed: unknown = null;
     if (text !== '') {
       try {
