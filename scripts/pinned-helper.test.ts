@@ -3,7 +3,9 @@ import * as http from 'node:http';
 
 import type { DesktopApp } from '../peers/desktop-app/desktopApp';
 import { createDesktopApp } from '../peers/desktop-app/desktopApp';
+import { closeOwnComputers, ownComputer } from '../pc/testing/ownComputer';
 import type { PinnedHttpModule, PinnedUpload } from '../platform/native';
+import { flood } from '../platform/node/testing/flood';
 import { headerValue, SECRET_HEADER, UPLOAD_HEADER } from '../platform/web/pinnedHttp';
 import type { PinnedHelperServer } from './pinned-helper';
 import { startPinnedHelper } from './pinned-helper';
@@ -95,6 +97,34 @@ describe('loopback pinned helper', () => {
   ])('never dials %s', async (_name, url) => {
     const answer = await call(helper, '/request', { headers: page(helper), body: JSON.stringify({ url, fingerprint: desktop.fingerprint }) });
     expect(answer.json).toMatchObject({ ok: false, error: { code: 'ERR_PIN_NETWORK' } });
+  });
+});
+
+describe('loopback pinned helper and a hostile computer', () => {
+  afterEach(closeOwnComputers);
+
+  it('refuses an answer above 1 MiB from the computer and goes on serving the page', async () => {
+    const computer = await ownComputer((req, res) => {
+      req.resume();
+      if (req.url === '/v1/hello') {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"pc_id":"pc-1"}');
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      flood(res, 64 * 1024 * 1024);
+    });
+    const helper = await startPinnedHelper({ origin: ORIGIN, connectTo: computer.connectTo });
+    try {
+      const ask = (path: string) =>
+        call(helper, '/request', {
+          headers: page(helper),
+          body: JSON.stringify({ url: `${computer.origin}${path}`, fingerprint: computer.fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 }),
+        });
+      expect((await ask('/v1/meetings')).json).toEqual({ ok: false, error: { code: 'ERR_PIN_NETWORK', message: 'the answer is larger than 1048576 bytes' } });
+      expect((await ask('/v1/hello')).json).toEqual({ ok: true, value: { status: 200, body: '{"pc_id":"pc-1"}' } });
+    } finally {
+      await helper.stop();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import type { OnlineService } from '../../peers/online-service/server';
 import { issueTokens } from '../../peers/online-service/routes/auth';
 import type { HttpClient } from '../../platform/http';
 import { createNodeHttp } from '../../platform/node/http';
+import { flood, type Flood } from '../../platform/node/testing/flood';
 import type { ApiClient, ServiceConfig, TokenSource } from '.';
 import { ApiError, CONFIG, NetworkError, configFor, createApi, toApiError } from '.';
 
@@ -313,27 +314,17 @@ describe('transport', () => {
       ['an error answer keeps its status', 500, {}, [500, '', 'HTTP 500']],
       ['told by its length before any byte', 200, { 'Content-Length': String(64 * MiB) }, [502, 'bad_response', 'the answer is larger than 4 MiB']],
     ])('%s', async (_name, status, headers, want) => {
-      let written = 0;
-      let closed: Promise<void> = Promise.resolve();
+      let poured: Flood | undefined;
       const server = await ownServer((res) => {
-        closed = new Promise((resolve) => res.once('close', () => resolve()));
-        res.writeHead(status, { 'Content-Type': 'application/json', ...headers }).flushHeaders();
-        const chunk = Buffer.alloc(64 * 1024, 'x');
-        const pour = () => {
-          while (!res.destroyed && written < 64 * MiB) {
-            written += chunk.length;
-            if (!res.write(chunk)) return;
-          }
-        };
-        res.on('drain', pour);
-        if (!headers['Content-Length']) pour();
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+        poured = flood(res, 64 * MiB);
       });
       const error = await refusal(createApi(configFor(server.url, 'test'), tokens('t').source, http).me());
       expect(error).toBeInstanceOf(ApiError);
       expect([(error as ApiError).status, (error as ApiError).code, error.message]).toEqual(want);
-      await closed;
+      await poured?.closed;
       // What the socket buffers held when the client stopped reading, not the 64 MiB on offer.
-      expect(written).toBeLessThan(16 * MiB);
+      expect(poured?.written()).toBeLessThan(16 * MiB);
     });
   });
 

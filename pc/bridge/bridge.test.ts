@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import * as net from 'node:net';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
@@ -8,7 +9,9 @@ import { createDataFiles } from '../../core/store/dataFiles';
 import type { PinnedHttpModule, PinnedUpload } from '../../platform';
 import { createNodeFiles } from '../../platform/node/files';
 import { certificateFingerprint, createNodePinnedHttp } from '../../platform/node/pinnedHttp';
+import { flood } from '../../platform/node/testing/flood';
 import { closeDesktops, desktop } from '../testing/fixtures';
+import { closeOwnComputers, ownComputer } from '../testing/ownComputer';
 import { PcNetworkError, PcPinError, PcUnsupportedError, pinnedHttp, pinnedHttpAvailable } from './index';
 import { tempFolder } from '../../platform/node/testing/tempFolder';
 
@@ -18,6 +21,7 @@ const FAKE_CLOCK: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['next
 afterEach(async () => {
   jest.useRealTimers();
   await closeDesktops();
+  await closeOwnComputers();
 });
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -41,6 +45,16 @@ function watch<T>(promise: Promise<T>) {
     (error: unknown) => Object.assign(seen, { done: true, error }),
   );
   return seen;
+}
+
+/** Moves the clock to 1 ms short of `ms`, sees the operation still out, then to `ms`, and gives its failure. */
+async function failureAt(seen: ReturnType<typeof watch>, ms: number): Promise<unknown> {
+  jest.advanceTimersByTime(ms - 1);
+  await turn();
+  expect(seen.done).toBe(false);
+  jest.advanceTimersByTime(1);
+  await turn();
+  return seen.error;
 }
 
 /** A module double that records what it is asked; the phone's real one cannot run here. */
@@ -169,6 +183,15 @@ describe('the Node module over real TLS', () => {
     expect(app.requests).toHaveLength(1);
   });
 
+  test.each(['constructor', '__proto__'])('the table routes only its own entries, not %s', async (host) => {
+    const app = await desktop();
+    const module = createNodePinnedHttp({ connectTo: app.connectTo() });
+    const request = { url: `https://${host}/v1/hello`, method: 'GET', headers: {}, body: null, fingerprint: app.fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 };
+    await expect(module.request(request)).rejects.toMatchObject({ code: 'ERR_PIN_NETWORK', message: `no route to ${new URL(request.url).host}` });
+    await expect(module.upload({ ...uploadOptions, url: request.url, fingerprint: app.fingerprint, id: 'u1', fileUri: __filename })).rejects.toMatchObject({ code: 'ERR_PIN_NETWORK' });
+    expect(app.requests).toEqual([]);
+  });
+
   test('without a connect-to table nothing is dialled unless asked for', async () => {
     const app = await desktop();
     const base = { method: 'GET', headers: {}, body: null, fingerprint: app.fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 };
@@ -254,12 +277,7 @@ describe('the Node module over real TLS', () => {
     );
     await sent;
     await turn();
-    jest.advanceTimersByTime(89_999);
-    await turn();
-    expect(seen.done).toBe(false);
-    jest.advanceTimersByTime(1);
-    await turn();
-    expect(seen.error).toEqual(new PcNetworkError('stalled'));
+    expect(await failureAt(seen, 90_000)).toEqual(new PcNetworkError('stalled'));
   });
 
   test('a cancelled upload stops mid-file and the computer keeps nothing', async () => {
@@ -294,5 +312,56 @@ describe('the Node module over real TLS', () => {
       http.upload({ ...uploadOptions, url: `https://192.168.1.20:${app.advertisePort}/v1/recordings`, fingerprint, fileName: 'a.m4a' }, () => undefined),
     ).rejects.toBeInstanceOf(PcPinError);
     expect(app.bytesAfterHandshake).toBe(0);
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['poured without end', {}],
+    ['told by its length', { 'Content-Length': String(64 * 1024 * 1024) }],
+  ])('an answer above 1 MiB, %s, fails as a network failure and is not read on', async (_name, headers) => {
+    const data = recordings();
+    write(data, 'a.m4a', 1000);
+    const floods: ReturnType<typeof flood>[] = [];
+    const { connectTo, origin, fingerprint } = await ownComputer((req, res) => {
+      req.resume();
+      res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
+      floods.push(flood(res, 64 * 1024 * 1024));
+    });
+    const http = pinnedHttp(createNodePinnedHttp({ connectTo }), data.recordingFile);
+    const tooLarge = new PcNetworkError('the answer is larger than 1048576 bytes');
+    await expect(
+      http.request({ url: `${origin}/v1/meetings`, method: 'GET', headers: {}, body: null, fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 }),
+    ).rejects.toEqual(tooLarge);
+    await expect(http.upload({ ...uploadOptions, url: `${origin}/v1/recordings`, fingerprint, fileName: 'a.m4a' }, () => undefined)).rejects.toEqual(tooLarge);
+    for (const poured of floods) {
+      await poured.closed;
+      expect(poured.written()).toBeLessThan(16 * 1024 * 1024);
+    }
+    expect(floods).toHaveLength(2);
+  });
+
+  test('the answer to an upload must be whole within the stall time of the last byte sent, however it drips', async () => {
+    jest.useFakeTimers(FAKE_CLOCK);
+    const data = recordings();
+    write(data, 'a.m4a', 1000);
+    let answer: ServerResponse | undefined;
+    let received = () => undefined as void;
+    const bodyIn = new Promise<void>((resolve) => (received = resolve));
+    const { connectTo, origin, fingerprint } = await ownComputer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(201, { 'Content-Type': 'application/json' }).flushHeaders();
+        answer = res;
+        received();
+      });
+    });
+    const http = pinnedHttp(createNodePinnedHttp({ connectTo }), data.recordingFile);
+    const seen = watch(http.upload({ ...uploadOptions, url: `${origin}/v1/recordings`, fingerprint, fileName: 'a.m4a' }, () => undefined));
+    await bodyIn;
+    for (let second = 0; second < 89; second += 1) {
+      answer?.write(' ');
+      await turn();
+      jest.advanceTimersByTime(1000);
+    }
+    expect(await failureAt(seen, 1000)).toEqual(new PcNetworkError('stalled'));
   });
 });

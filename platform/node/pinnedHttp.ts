@@ -21,6 +21,9 @@ export interface NodePinnedHttpOptions {
   direct?: boolean;
 }
 
+/** Largest answer read from the computer; its answers are small JSON texts. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
 type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK';
 
 function fail(code: Code, message: string): Error & { code: Code } {
@@ -34,8 +37,9 @@ export function certificateFingerprint(der: Buffer): string {
 
 function route(url: URL, connectTo: Record<string, string> | undefined, direct: boolean): { host: string; port: number } {
   if (connectTo || !direct) {
-    const target = connectTo?.[url.host];
-    if (target === undefined) throw fail('ERR_PIN_NETWORK', `no route to ${url.host}`);
+    // Only the table's own entries: "constructor" or "__proto__" are hosts, not routes.
+    const target = connectTo && Object.hasOwn(connectTo, url.host) ? connectTo[url.host] : undefined;
+    if (typeof target !== 'string') throw fail('ERR_PIN_NETWORK', `no route to ${url.host}`);
     const colon = target.lastIndexOf(':');
     return { host: target.slice(0, colon).replace(/^\[|\]$/g, ''), port: Number(target.slice(colon + 1)) };
   }
@@ -97,6 +101,29 @@ function requestOn(socket: tls.TLSSocket, url: URL, method: string, headers: Rec
   });
 }
 
+/** The answer's body as text; one larger than `MAX_ANSWER_BYTES` is refused and its connection dropped. */
+function readAnswer(response: http.IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => {
+      response.destroy();
+      reject(fail('ERR_PIN_NETWORK', `the answer is larger than ${MAX_ANSWER_BYTES} bytes`));
+    };
+    if (Number(response.headers['content-length']) > MAX_ANSWER_BYTES) {
+      tooLarge();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    response.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_ANSWER_BYTES) tooLarge();
+      else chunks.push(chunk);
+    });
+    response.on('error', (error) => reject(fail('ERR_PIN_NETWORK', error.message)));
+    response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+  });
+}
+
 export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): PinnedHttpModule {
   const listeners = new Set<(e: { id: string; sent: number; total: number }) => void>();
   const running = new Map<string, () => void>();
@@ -122,13 +149,10 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
         const outgoing = requestOn(pinned, url, req.method, headers);
         outgoing.on('error', (error) => reject(fail('ERR_PIN_NETWORK', error.message)));
         outgoing.on('response', (response) => {
-          const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('error', (error) => reject(fail('ERR_PIN_NETWORK', error.message)));
-          response.on('end', () => {
-            resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') });
+          readAnswer(response).then((text) => {
+            resolve({ status: response.statusCode ?? 0, body: text });
             pinned.end();
-          });
+          }, reject);
         });
         outgoing.end(body ?? undefined);
       });
@@ -194,18 +218,13 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
           let sent = 0;
           const outgoing = requestOn(pinned, url, 'POST', { ...up.headers, 'Content-Length': String(total) });
           outgoing.on('error', (error) => finish(fail('ERR_PIN_NETWORK', error.message)));
+          // The answer's bytes do not restart the stall timer: once the last byte of the file is out, the
+          // whole answer must be in within the stall time, so a computer that drips it cannot hold the send.
           outgoing.on('response', (response) => {
-            const chunks: Buffer[] = [];
-            moved();
-            response.on('data', (chunk: Buffer) => {
-              chunks.push(chunk);
-              moved();
-            });
-            response.on('error', (error) => finish(fail('ERR_PIN_NETWORK', error.message)));
-            response.on('end', () => {
-              finish(null, { status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), sha256: hash.digest('hex') });
+            readAnswer(response).then((text) => {
+              finish(null, { status: response.statusCode ?? 0, body: text, sha256: hash.digest('hex') });
               pinned.end();
-            });
+            }, finish);
           });
           const stream = fs.createReadStream(up.fileUri);
           file = stream;
