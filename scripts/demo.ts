@@ -34,6 +34,8 @@ export interface DemoOptions {
   build?: boolean;
   /** Prints nothing of the build. */
   quiet?: boolean;
+  /** A folder to serve as it is in place of `web-build/`, with no build (a test brings a page of its own). */
+  webBuild?: string;
 }
 
 export interface Demo {
@@ -91,8 +93,8 @@ async function pairingPage(text: string): Promise<string> {
 }
 
 /** The page with the development settings set before the bundle runs. */
-function indexPage(settings: WebSettings): string {
-  const html = fs.readFileSync(path.join(WEB_BUILD, 'index.html'), 'utf8');
+function indexPage(webBuild: string, settings: WebSettings): string {
+  const html = fs.readFileSync(path.join(webBuild, 'index.html'), 'utf8');
   const script = `<script>window.${SETTINGS_GLOBAL} = ${JSON.stringify(settings).replace(/</g, '\\u003c')};</script>`;
   return html.replace('</head>', `${script}\n</head>`);
 }
@@ -123,8 +125,9 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse, online: On
 }
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
-  if (options.build !== false) buildWeb(options.quiet);
-  if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) throw new Error('no web build: run without --no-build');
+  const webBuild = options.webBuild ?? WEB_BUILD;
+  if (options.build !== false && options.webBuild === undefined) buildWeb(options.quiet);
+  if (!fs.existsSync(path.join(webBuild, 'index.html'))) throw new Error('no web build: run without --no-build');
 
   const online = await createOnlineService();
   const desktopData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-demo-desktop-'));
@@ -152,7 +155,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     barcodeWasm: '/zxing_reader.wasm',
   };
 
+  const ownHost = new URL(origin).host;
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    // The page carries the helper's secret: only a request under the demo's own address is answered, so
+    // a page that reaches this port under a name of its own (DNS rebinding) gets nothing.
+    if (req.headers.host !== ownHost) {
+      req.resume();
+      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Open the demo at ${origin}\n`);
+      return;
+    }
     const pathname = new URL(req.url ?? '/', origin).pathname;
     if (pathname.startsWith(`${API_PATH}/`) || pathname.startsWith(`${ISSUER_PATH}/`)) {
       forward(req, res, online, origin);
@@ -174,16 +185,16 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     // The build's own files; every other address is the app's page.
     let file = '';
     try {
-      file = path.normalize(path.join(WEB_BUILD, decodeURIComponent(pathname)));
+      file = path.normalize(path.join(webBuild, decodeURIComponent(pathname)));
     } catch {
       // Not a file name; the app's page answers.
     }
-    if (file.startsWith(WEB_BUILD + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile() && !file.endsWith('index.html')) {
+    if (file.startsWith(webBuild + path.sep) && fs.existsSync(file) && fs.statSync(file).isFile() && !file.endsWith('index.html')) {
       res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
       fs.createReadStream(file).pipe(res);
       return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(indexPage(settings));
+    res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' }).end(indexPage(webBuild, settings));
   });
 
   return {
