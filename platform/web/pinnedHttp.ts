@@ -1,6 +1,9 @@
 // "CorvanelPinnedHttp" for the web build. A page cannot pin a certificate, so requests go to a helper
 // on this computer's loopback that makes the pinned connection; the helper takes only this page's
 // origin and the secret handed to the page for this run.
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex } from '@noble/hashes/utils';
+
 import type { PinnedHttpModule, PinnedRequest, PinnedUpload } from '../native';
 import type { WebFiles } from './files';
 
@@ -25,8 +28,16 @@ function failureOf(value: unknown): Error {
   return fail(code, typeof error.message === 'string' ? error.message : 'pinned request failed');
 }
 
-function hex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+/** A recording is read in pieces of this size: six hours would otherwise be one buffer of some 170 MB. */
+export const HASH_PIECE_BYTES = 4 * 1024 * 1024;
+
+/** SHA-256 of a blob's bytes as 64 lowercase hexadecimal digits, the form of the phone's module. */
+export async function sha256Blob(blob: Blob): Promise<string> {
+  const hash = sha256.create();
+  for (let at = 0; at < blob.size; at += HASH_PIECE_BYTES) {
+    hash.update(new Uint8Array(await blob.slice(at, at + HASH_PIECE_BYTES).arrayBuffer()));
+  }
+  return bytesToHex(hash.digest());
 }
 
 /** Base64url of UTF-8 text, for a header value. */
@@ -70,7 +81,7 @@ export function createWebPinnedHttp(helper: PinnedHelper, files: WebFiles): Pinn
       } catch {
         throw fail('ERR_PIN_NETWORK', 'no such file');
       }
-      return hex(await crypto.subtle.digest('SHA-256', await blob.arrayBuffer()));
+      return sha256Blob(blob);
     },
     async upload(options: PinnedUpload) {
       let blob: Blob;

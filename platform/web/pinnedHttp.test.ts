@@ -1,0 +1,52 @@
+// The web build's digest of a recording: the same SHA-256 as the phone's module, read in pieces.
+import { createHash, randomBytes } from 'node:crypto';
+
+import { memoryBlobs } from './blobStore';
+import { createDisk, type KeyValue } from './disk';
+import { createWebFiles } from './files';
+import { HASH_PIECE_BYTES, createWebPinnedHttp } from './pinnedHttp';
+
+/** The web files over their in-memory store, noting the size of every read of a file's bytes. */
+function watchedFiles() {
+  const items = new Map<string, string>();
+  const kv: KeyValue = {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+    key: (index) => [...items.keys()][index] ?? null,
+    get length() {
+      return items.size;
+    },
+  };
+  let n = 0;
+  const files = createWebFiles(createDisk(kv, memoryBlobs(), () => `b${++n}`));
+  const reads: number[] = [];
+  const watched = (blob: Blob): Blob =>
+    ({
+      size: blob.size,
+      type: blob.type,
+      slice: (start?: number, end?: number) => watched(blob.slice(start, end)),
+      arrayBuffer: () => {
+        reads.push(blob.size);
+        return blob.arrayBuffer();
+      },
+    }) as Blob;
+  return { files: { ...files, readBlob: async (path: string) => watched(await files.readBlob(path)) }, raw: files, reads };
+}
+
+describe('sha256File in the web build', () => {
+  it.each([
+    ['an empty recording', 0],
+    ['one piece exactly', HASH_PIECE_BYTES],
+    ['a recording of many pieces', 2 * HASH_PIECE_BYTES + 12345],
+  ])('%s: the digest of the whole file, never read as one buffer', async (_name, size) => {
+    const { files, raw, reads } = watchedFiles();
+    const bytes = randomBytes(size);
+    const path = raw.join(raw.documentDir, 'Audio/a.m4a');
+    await raw.writeBlob(path, new Blob([bytes]));
+    const digest = await createWebPinnedHttp({ url: 'http://127.0.0.1:9', secret: 's' }, files).sha256File(path);
+    expect(digest).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(Math.max(0, ...reads)).toBeLessThanOrEqual(HASH_PIECE_BYTES);
+    expect(reads.reduce((a, b) => a + b, 0)).toBe(size);
+  });
+});
