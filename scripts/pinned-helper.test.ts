@@ -98,6 +98,15 @@ describe('loopback pinned helper', () => {
     const answer = await call(helper, '/request', { headers: page(helper), body: JSON.stringify({ url, fingerprint: desktop.fingerprint }) });
     expect(answer.json).toMatchObject({ ok: false, error: { code: 'ERR_PIN_NETWORK' } });
   });
+
+  it('finds a route only among its own entries, whatever the host is called', async () => {
+    const before = desktop.requests.length;
+    for (const host of ['constructor', '__proto__']) {
+      const answer = await call(helper, '/request', { headers: page(helper), body: JSON.stringify({ url: `https://${host}/v1/hello`, fingerprint: desktop.fingerprint }) });
+      expect(answer.json).toEqual({ ok: false, error: { code: 'ERR_PIN_NETWORK', message: `no route to ${host}` } });
+    }
+    expect(desktop.requests).toHaveLength(before);
+  });
 });
 
 describe('loopback pinned helper and a hostile computer', () => {
