@@ -187,12 +187,24 @@ describe('online meeting', () => {
 
   test('signed out: the meeting of the account is hidden and only the back button is left', async () => {
     const opened = open('m1', { meetings: [uploaded()], userId: USER });
-    expect(screen.getByRole('header').props.children).toBe('Meeting m1');
+    expect(screen.getByRole('header', { name: 'Meeting m1' })).toBeTruthy();
     act(() => opened.phone.change({ userId: null }));
     expect(screen.queryByRole('header')).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await press(en('common.back'));
     expect(opened.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a long title takes two lines; a tap shows it whole and another folds it; it is read whole throughout', () => {
+    const long = 'Quarterly planning with the regional sales leads, the finance team and our two new partners (copy)';
+    open('m1', { meetings: [uploaded({ title: long })], userId: USER });
+    const heading = screen.getByRole('header', { name: long });
+    expect(heading.props['aria-level']).toBe(2);
+    expect(screen.getByText(long).props.numberOfLines).toBe(2);
+    fireEvent.press(heading);
+    expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
+    fireEvent.press(heading);
+    expect(screen.getByText(long).props.numberOfLines).toBe(2);
   });
 
   test('pinch zoom: doubling the distance from 1 gives 2, wider keeps 2; the buttons step and stop at the ends', async () => {

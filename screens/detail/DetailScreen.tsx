@@ -24,7 +24,7 @@ import { classify } from '../../online/uploads/classify';
 import { pcProblemKey } from '../../pc/transfers/policy';
 import { inRecording, lineAt, timePieces, usePlayer, usePlayerSelect, type PlayerController } from '../../playback';
 import { usePcDetail } from '../../pc/transfers/usePc';
-import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, radius, size, space } from '../../ui';
+import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, headingLevel, radius, size, space } from '../../ui';
 import { MeetingMenu } from '../menu';
 import { StatusChip, useRowHint } from '../meetings';
 import type { DetailScreenProps } from '../shell/slots';
@@ -70,6 +70,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const [shareOpen, setShareOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [pinching, setPinching] = useState(false);
+  const [wholeTitle, setWholeTitle] = useState(false);
   const pinchStart = useRef<{ spread: number; zoom: number } | null>(null);
 
   const zoom = settings.textZoom;
@@ -198,9 +199,19 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const topBar = (
     <View style={styles.topBar}>
       <BackButton label={t('common.back')} onPress={onBack} />
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-        {title}
-      </Text>
+      {/* Two lines leave room for the controls; a tap shows a longer title whole, another folds it. */}
+      <Pressable
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        accessibilityLabel={title}
+        onPress={() => setWholeTitle((whole) => !whole)}
+        style={styles.titleBox}
+        testID="detail.title"
+      >
+        <Text numberOfLines={wholeTitle ? undefined : 2} style={styles.title}>
+          {title}
+        </Text>
+      </Pressable>
     </View>
   );
 
@@ -285,7 +296,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         />
       </View>
       <Card style={!pcDetail && blocks.length > 0 ? styles.onlineSummary : undefined}>
-        <Heading>{t('detail.summary')}</Heading>
+        <Heading level={3}>{t('detail.summary')}</Heading>
         {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
         {blocks.map((block, at) =>
           block.kind === 'bullet' ? (
@@ -312,7 +323,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
           ),
         )}
       </Card>
-      <Heading>{t('detail.transcript')}</Heading>
+      <Heading level={3}>{t('detail.transcript')}</Heading>
       {segments.length === 0 ? <Note>{t('detail.noTranscript')}</Note> : null}
     </>
   ) : null;
@@ -514,7 +525,8 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   back: { minWidth: size.icon, minHeight: size.icon, alignItems: 'center', justifyContent: 'center' },
   backMark: { fontSize: 32, lineHeight: 36, color: color.ink },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: color.ink },
+  titleBox: { flex: 1, minHeight: TOUCH, justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: color.ink },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   pill: {
     minHeight: TOUCH,

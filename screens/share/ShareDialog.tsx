@@ -130,7 +130,8 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               accessibilityRole="radio"
               accessibilityLabel={t(levelName(level))}
               accessibilityHint={under}
-              accessibilityState={{ checked, disabled: closed !== null }}
+              aria-checked={checked}
+              aria-disabled={closed !== null}
               disabled={closed !== null}
               onPress={() => flow.choose(level)}
               style={({ pressed }) => [styles.level, pressed && styles.pressed, closed !== null && styles.off]}

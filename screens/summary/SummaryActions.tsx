@@ -171,7 +171,7 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
       ) : null}
       {parts.length > 0 ? (
         <Card>
-          <Heading>{t('part.title')}</Heading>
+          <Heading level={3}>{t('part.title')}</Heading>
           {parts.map((part) => (
             <Part key={part.id} row={row} part={part} />
           ))}
