@@ -301,6 +301,17 @@ describe('status and delivery', () => {
     expect(opened.retry).toHaveBeenCalledWith(...call);
   });
 
+  test('"Upload now" while offline says why nothing goes, aloud; back online the hint is quiet again', async () => {
+    const offline = { network: { connected: false, wifi: false } };
+    const opened = open('m1', { meetings: [phoneMeeting('m1', { ownerId: USER })], userId: USER }, offline);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press(en('detail.upload'));
+    expect(opened.retry).toHaveBeenCalledWith('m1');
+    expect(screen.getByRole('alert')).toHaveTextContent(en('error.network'));
+    opened.refields({ network: { connected: true, wifi: true } });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   test('an online meeting while signed out: no read, no upload button, the hint asks to sign in', () => {
     const getMeeting = jest.fn(() => Promise.reject(new Error('never')));
     open('m1', { meetings: [phoneMeeting('m1')], userId: null }, { api: { getMeeting } });

@@ -51,7 +51,7 @@ const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches
 
 /** One meeting: its status, what can be done about it, its summary and its transcript. */
 export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
-  const { t, locale, meetings, server, userId, pc, settings, pcOn, pcHoldReason, progressOf, platform, config } = useApp();
+  const { t, locale, meetings, server, userId, pc, settings, pcOn, holdReason, pcHoldReason, progressOf, platform, config } = useApp();
   const { retry, move, deleteMeeting, setSetting } = useApp();
 
   const row = useMemo(
@@ -71,6 +71,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const [menuOpen, setMenuOpen] = useState(false);
   const [pinching, setPinching] = useState(false);
   const [wholeTitle, setWholeTitle] = useState(false);
+  // The reason that held back the last "Upload now"; while it still holds, the hint says it aloud.
+  const [heldBy, setHeldBy] = useState<string | null>(null);
   const pinchStart = useRef<{ spread: number; zoom: number } | null>(null);
 
   const zoom = settings.textZoom;
@@ -136,7 +138,12 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     delivery = <Button kind="primary" label={t('detail.consent')} onPress={() => retry(local.id, true)} />;
   } else if (local && fileWaiting && !sending && (computerRow ? pcHoldReason === null : userId !== null)) {
     const label = local.problem !== null ? 'detail.retry' : computerRow ? 'pc.upload' : 'detail.upload';
-    delivery = <Button kind={computerRow ? 'neutral' : 'primary'} label={t(label)} onPress={() => retry(local.id)} />;
+    const hold = computerRow ? pcHoldReason : holdReason;
+    const send = () => {
+      retry(local.id);
+      setHeldBy(hold);
+    };
+    delivery = <Button kind={computerRow ? 'neutral' : 'primary'} label={t(label)} onPress={send} />;
   }
 
   let deleteText = t('detail.deleteLocal');
@@ -237,7 +244,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         <StatusChip state={row.state} destination={row.destination} problem={row.problem} />
       </View>
       {computerRow ? <Note>{t('dest.offlineTag')}</Note> : null}
-      {hint !== null ? <Note>{hint}</Note> : null}
+      {hint !== null ? <Note alert={heldBy !== null && heldBy === (computerRow ? pcHoldReason : holdReason)}>{hint}</Note> : null}
       {delivery}
       {computerRow && movable && local?.state === 'failed' ? (
         <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
