@@ -212,6 +212,15 @@ test('camera permission: asked for while the phone may ask; denied for good it p
   rig.controller.dispose();
 });
 
+test('allowed while the screen stays in view (a browser\'s site settings), the camera view appears at once', async () => {
+  const rig = open(null, createNodeCamera({ permission: { status: 'denied', canAskAgain: false } }));
+  await screen.findByText('No camera access. Turn it on in Settings.');
+  act(() => rig.camera.change(GRANTED));
+  expect(await screen.findByTestId('scan.camera')).toBeTruthy();
+  expect(screen.queryByText('No camera access. Turn it on in Settings.')).toBeNull();
+  rig.controller.dispose();
+});
+
 test('in landscape the camera frame fits the window height and stays square', async () => {
   const portrait = Dimensions.get('window');
   const rig = open(null);

@@ -48,9 +48,12 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
     const stop = platform.appState.watch((state) => {
       if (state === 'active') void read();
     });
+    // A change while the screen stays in view, as a browser's site settings make.
+    const unwatch = platform.camera.watch(() => void read());
     return () => {
       alive.current = false;
       stop();
+      unwatch();
     };
   }, [platform.camera, platform.appState]);
 
