@@ -200,6 +200,8 @@ export const fr: Record<MessageKey, string> = {
   'scan.updated': 'Adresse de l’ordinateur mise à jour\u00a0: {name}',
   'scan.again': 'Scanner à nouveau',
   'scan.done': 'OK',
+  'scan.pasteLabel': 'Ou collez le texte d’association affiché sous le code',
+  'scan.pasteAction': 'Associer',
 
   'qr.notOurs': 'Ce code QR ne provient pas de l’app Corvanel pour ordinateur.',
   'qr.version': 'Ce code QR est d’une autre version. Mettez à jour Corvanel sur l’ordinateur et sur le téléphone.',
@@ -225,6 +227,7 @@ export const fr: Record<MessageKey, string> = {
   'share.apply': 'Appliquer',
   'share.confirmOk': 'Modifier',
   'share.send': 'Partager le lien',
+  'share.copied': 'Lien copié',
   'share.newLink': 'Créer un nouveau lien (l’ancien ne fonctionnera plus)',
   'share.onlyMe': 'Vous seul pouvez la voir pour l’instant. Choisissez «\u00a0Équipe\u00a0», «\u00a0Personnes choisies\u00a0» ou «\u00a0Toute personne disposant du lien\u00a0» pour obtenir un lien à partager.',
   'share.signInLink': 'Pour ouvrir cette adresse, il faut se connecter et avoir accès à cette réunion.',

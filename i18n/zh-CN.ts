@@ -199,6 +199,8 @@ export const zhCN: Record<MessageKey, string> = {
   'scan.updated': '电脑地址已更新：{name}',
   'scan.again': '重新扫描',
   'scan.done': '完成',
+  'scan.pasteLabel': '或粘贴二维码下方的配对文本',
+  'scan.pasteAction': '配对',
 
   'qr.notOurs': '这不是岚舟电脑版的二维码。',
   'qr.version': '二维码版本不同。请将电脑和手机上的岚舟都更新到最新版本。',
@@ -224,6 +226,7 @@ export const zhCN: Record<MessageKey, string> = {
   'share.apply': '应用',
   'share.confirmOk': '更改',
   'share.send': '分享链接',
+  'share.copied': '链接已复制',
   'share.newLink': '生成新链接（旧链接将失效）',
   'share.onlyMe': '目前仅你自己可见。选择“团队”“指定的人”或“获得链接的任何人”，即可获得分享给他人的链接。',
   'share.signInLink': '必须登录且有这场会议的权限，才能打开此地址。',

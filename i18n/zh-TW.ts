@@ -199,6 +199,8 @@ export const zhTW: Record<MessageKey, string> = {
   'scan.updated': '已更新電腦位址：{name}',
   'scan.again': '重新掃描',
   'scan.done': '完成',
+  'scan.pasteLabel': '或貼上 QR Code 下方的配對文字',
+  'scan.pasteAction': '配對',
 
   'qr.notOurs': '這不是嵐舟電腦版的 QR Code。',
   'qr.version': 'QR Code 的版本不同。請將電腦和手機上的嵐舟都更新到最新版本。',
@@ -224,6 +226,7 @@ export const zhTW: Record<MessageKey, string> = {
   'share.apply': '套用',
   'share.confirmOk': '變更',
   'share.send': '分享連結',
+  'share.copied': '已複製連結',
   'share.newLink': '產生新連結（舊連結將失效）',
   'share.onlyMe': '目前只有你看得到。選擇「團隊」、「指定的人」或「知道連結的任何人」，即可取得分享給他人的連結。',
   'share.signInLink': '必須登入且有這場會議的權限，才能開啟這個網址。',

@@ -54,6 +54,11 @@ export function ShareDialog({ meetingId, title, onClose, appUrl: givenAppUrl }: 
     <Dialog visible title={heading} onClose={onClose}>
       {content}
       {state.error ? <Note alert>{t(state.error)}</Note> : null}
+      {state.copied ? (
+        <Text style={textStyle.note} accessibilityLiveRegion="polite" aria-live="polite">
+          {t('share.copied')}
+        </Text>
+      ) : null}
       <Button kind="quiet" label={t('common.close')} onPress={onClose} />
     </Dialog>
   );
