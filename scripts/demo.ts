@@ -16,6 +16,8 @@ import * as QRCode from 'qrcode';
 import type { DesktopApp } from '../peers/desktop-app/desktopApp';
 import { createDesktopApp, makeCertificate } from '../peers/desktop-app/desktopApp';
 import type { OnlineService } from '../peers/online-service/server';
+import { isServicePage } from '../peers/online-service/routes/pages';
+import { uploadArea } from '../peers/online-service/routes/uploads';
 import { API_PATH, ISSUER_PATH, createOnlineService } from '../peers/online-service/server';
 import { SETTINGS_GLOBAL } from '../platform/web/settings';
 import type { WebSettings } from '../platform/web/settings';
@@ -126,7 +128,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   if (options.build !== false) buildWeb(options.quiet);
   if (!fs.existsSync(path.join(WEB_BUILD, 'index.html'))) throw new Error('no web build: run without --no-build');
 
-  const online = await createOnlineService();
+  // The page's address first: the online stand-in makes its share links under it.
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8088, '127.0.0.1', () => resolve());
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const online = await createOnlineService({ pagesUrl: origin });
+  // The stand-in hears nothing: its made-up transcript and summary exist as soon as an upload is
+  // complete, so the meeting is done then, not seconds later while its detail already shows them.
+  uploadArea(online.control.state).plan = { queuedMs: 0, processingMs: 0, outcome: 'ready' };
   const desktopData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-demo-desktop-'));
   const desktop = await createDesktopApp({
     dataDir: desktopData,
@@ -138,23 +150,20 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     decide: async () => true,
   });
 
-  const server = http.createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8088, '127.0.0.1', () => resolve());
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const helper = await startPinnedHelper({ origin, connectTo: desktop.connectTo(), secret: randomBytes(32).toString('base64url') });
   const settings: WebSettings = {
     apiUrl: origin,
     environment: 'development',
+    // The legal pages, like the web app's and the share links' pages, are the stand-in's.
+    siteUrl: origin,
     pinned: { url: helper.url, secret: helper.secret },
     barcodeWasm: '/zxing_reader.wasm',
   };
 
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const pathname = new URL(req.url ?? '/', origin).pathname;
-    if (pathname.startsWith(`${API_PATH}/`) || pathname.startsWith(`${ISSUER_PATH}/`)) {
+    if (pathname.startsWith(`${API_PATH}/`) || pathname.startsWith(`${ISSUER_PATH}/`) || isServicePage(pathname)) {
+      // The web pages the app opens are the stand-in's, so every link of the demo stays on this computer.
       forward(req, res, online, origin);
       return;
     }

@@ -125,6 +125,25 @@ describe('online meeting', () => {
     expect(screen.getByText(en('detail.processingHint'))).toBeTruthy();
   });
 
+  test('a meeting the list still calls processing but the service has finished reads the list again, once', async () => {
+    const refresh = jest.fn();
+    const api = await onService();
+    const opened = open('m1', { meetings: [uploaded({ state: 'processing' })], userId: USER }, { api, refresh });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    opened.refields({ api, refresh });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary again');
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('a meeting still processing on the service does not read the list again', async () => {
+    const refresh = jest.fn();
+    const api = await onService({ status: 'processing' });
+    open('m1', { meetings: [uploaded({ state: 'processing' })], userId: USER }, { api, refresh });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary');
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
   test('in landscape a loaded meeting reads beside its controls, and a meeting without a detail stays one column', async () => {
     const portrait = Dimensions.get('window');
     const api = await onService();

@@ -1,4 +1,4 @@
-import { Fragment, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -52,7 +52,7 @@ const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches
 /** One meeting: its status, what can be done about it, its summary and its transcript. */
 export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
   const { t, locale, meetings, server, userId, pc, settings, pcOn, holdReason, pcHoldReason, progressOf, platform, config } = useApp();
-  const { retry, move, deleteMeeting, setSetting } = useApp();
+  const { retry, move, deleteMeeting, setSetting, refresh } = useApp();
 
   const row = useMemo(
     () => rows(meetings, server, userId, pc.list).find((candidate) => candidate.key === rowKey) ?? null,
@@ -112,6 +112,17 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     const latest = onlineDetail ? latestSummary(onlineDetail) : null;
     return markdownBlocks(latest && typeof latest.content === 'string' ? latest.content : '');
   }, [pcDetail, onlineDetail]);
+
+  // The detail is read afresh, the list only every so often: when the service has already finished
+  // a meeting the list still calls processing, the list is read again, once, so both tell the same.
+  const finished =
+    row?.state === 'processing' && (onlineDetail?.status === 'ready' || onlineDetail?.status === 'failed') ? `${row.key}|${onlineDetail.status}` : null;
+  const refreshedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (finished === null || refreshedFor.current === finished) return;
+    refreshedFor.current = finished;
+    refresh();
+  }, [finished, refresh]);
 
   if (!row) {
     return (
