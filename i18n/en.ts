@@ -354,7 +354,9 @@ export const en = {
   'period.noneDay': 'None',
   'period.dayLabel': '{weekday} {date}',
   'period.count': 'Meetings: {count}',
+  'period.countOne': 'Meetings: {count}',
   'period.total': 'Total meetings: {count}',
+  'period.totalOne': 'Total meetings: {count}',
   'period.earlier': 'Previous period',
   'period.later': 'Next period',
 

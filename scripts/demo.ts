@@ -86,10 +86,22 @@ function returnPage(): string {
 async function pairingPage(text: string): Promise<string> {
   const image = await QRCode.toDataURL(text, { margin: 4, width: 480 });
   const safe = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Desktop stand-in: pairing code</title></head>
+  // A browser's camera cannot well look at its own screen: the text can be pasted on the Scan screen instead.
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Desktop stand-in: pairing code</title></head>
 <body style="font-family: sans-serif; text-align: center">
-<h1>Desktop stand-in</h1><p>Scan this code in the app (Me → computer → scan). Reload for a new code.</p>
-<img alt="pairing code" src="${image}" width="480" height="480"><p><code>${safe}</code></p></body></html>`;
+<h1>Desktop stand-in</h1><p>Scan this code in the app (Me → computer → scan), or copy the text under it and paste it on the Scan screen. Reload for a new code.</p>
+<img alt="pairing code" src="${image}" width="480" height="480">
+<p><code id="pairing-text" style="word-break: break-all">${safe}</code></p>
+<p><button id="copy" type="button">Copy the pairing text</button> <span id="copied" role="status"></span></p>
+<script>
+  document.getElementById('copy').addEventListener('click', function () {
+    var said = document.getElementById('copied');
+    navigator.clipboard.writeText(document.getElementById('pairing-text').textContent).then(
+      function () { said.textContent = 'Copied'; },
+      function () { said.textContent = 'Could not copy: select the text and copy it'; }
+    );
+  });
+</script></body></html>`;
 }
 
 /** The page with the development settings set before the bundle runs. */

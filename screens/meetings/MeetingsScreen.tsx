@@ -20,7 +20,7 @@ import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headi
 import { MeetingMenu } from '../menu/MeetingMenu';
 import type { MeetingsScreenProps } from '../shell/slots';
 import { Item, MEETINGS_PICTURE } from './Item';
-import { countText, dayLabel, monthLabel, rangeLabel } from './labels';
+import { countText, dayLabel, monthLabel, rangeLabel, totalText } from './labels';
 import { entriesNow, entryKey, type MeetingEntry } from './list';
 import { PERIODS, monthOffset, periodRange, type Period, type PeriodView } from './periods';
 
@@ -116,7 +116,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
           </Text>
           {view.period !== 'day' ? (
             <Text style={textStyle.rowHint} testID="meetings.total">
-              {t('period.total', { count: total })}
+              {totalText(t, total)}
             </Text>
           ) : null}
         </View>
