@@ -107,6 +107,7 @@ export function ScanScreen({ onClose, paste = PASTE }: ScanScreenProps & { paste
           value={pasted}
           onChangeText={setPasted}
           placeholder="corvanel://pair?…"
+          placeholderTextColor={color.muted}
           autoCapitalize="none"
           autoCorrect={false}
           onSubmitEditing={() => pasted.trim() !== '' && scanned(pasted.trim())}
