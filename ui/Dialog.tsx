@@ -19,6 +19,7 @@ export interface DialogAction {
   label: string;
   onPress: () => void;
   kind?: ButtonKind;
+  disabled?: boolean;
 }
 
 /** Where a dialog's buttons go: a bar under the scrolling text (`columns` across), or after the text. */
@@ -107,6 +108,7 @@ export function Dialog({ visible, title, body, onClose, children, actions = [] }
       kind={action.kind}
       label={action.label}
       onPress={action.onPress}
+      disabled={action.disabled}
       style={layout.kind === 'bar' && layout.columns > 1 ? { flexBasis: `${Math.floor(100 / layout.columns) - 4}%`, flexGrow: 1 } : undefined}
     />
   ));
