@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LOCALES, type Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import type { T } from './kit';
-import { LANDSCAPE, PORTRAIT, needScreen, openApp, press, shoot, until } from './kit';
+import { LANDSCAPE, PORTRAIT, needScreen, openApp, press, say, shoot, until } from './kit';
 
 const TOUCH = 48;
 
@@ -47,10 +47,13 @@ export async function switchRows(page: Page, t: T): Promise<void> {
   const rows = page.getByRole('switch');
   const count = await rows.count();
   if (count < 2) throw new Error(`only ${count} switch rows on the Me screen`);
+  const heights: number[] = [];
   for (const row of await rows.all()) {
     const box = await row.boundingBox();
     if (!box || box.height < TOUCH) throw new Error(`a switch row ${box?.height ?? 0} high: ${await row.getAttribute('aria-label')}`);
+    heights.push(Math.round(box.height));
   }
+  say(`  switch rows on the Me screen: ${heights.join(', ')} px high`);
   const wifi = page.getByRole('switch', { name: t('settings.wifiOnly'), exact: true });
   const before = await attribute(wifi, 'aria-checked');
   // A press on the words, not on the drawn switch.
