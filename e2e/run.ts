@@ -11,6 +11,7 @@ import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
 import { ARTIFACTS, CHROMIUM, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
+import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
 
 const USER = 'alice@example.com';
@@ -188,6 +189,7 @@ async function tour(browser: Browser, demo: Demo, locale: Locale, outcomes: Outc
       await p.getByTestId('tab.meetings').click();
       await p.getByText(ONLINE_TITLE, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 30000 });
       await shoot(p, locale, 'meetings');
+      await optional(notes, `${locale} week view with its counts`, () => shootWeek(p, t, locale));
       await openMeeting(p, ONLINE_TITLE);
       await p.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 30000 });
       await shoot(p, locale, 'detail-online');
@@ -202,6 +204,7 @@ async function tour(browser: Browser, demo: Demo, locale: Locale, outcomes: Outc
         await p.getByTestId('dialog-box').waitFor({ timeout: 10000 });
         await p.waitForTimeout(1000);
         await shoot(p, locale, 'share');
+        await optional(notes, `${locale} link copied`, () => shootCopied(p, t, locale, demo));
         await closeDialog(p, t);
       });
       await backFromDetail(p, t);
@@ -366,6 +369,7 @@ async function main() {
     page = app.page;
     const { t } = app;
     const current = () => page;
+    const away = watchHosts(app.context);
 
     const signedIn = await journey(outcomes, 'sign in through the popup', () => signIn(app.page, t, USER), current);
     const needSignIn = () => {
@@ -455,6 +459,19 @@ async function main() {
       );
     }
 
+    await journey(outcomes, 'switch rows are one control at least TOUCH high that toggles from its words', () => switchRows(app.page, t), current);
+    await journey(outcomes, 'tabs, chips and radio choices tell their state; pickers close by their own buttons', () => choicesAndDialogs(app.page, t), current);
+    await journey(
+      outcomes,
+      'the share link, web app and legal pages of the demo answer on loopback; "Share link" copies the link',
+      async () => {
+        needSignIn();
+        await demoLinks(app.page, t, demo, ONLINE_TITLE);
+      },
+      current,
+    );
+    await journey(outcomes, 'nothing the page asked for left this computer', async () => stayedHome(away));
+
     await journey(outcomes, 'no script error on the page', async () => {
       const errors = pageErrors(app.page);
       if (errors.length) throw new Error(errors.join(' | '));
@@ -466,6 +483,9 @@ async function main() {
     const blank = path.join(ARTIFACTS, 'no-code.y4m');
     writeQrVideo(blank, null);
     tourBrowser = await launch(blank);
+    const plain = tourBrowser;
+    await journey(outcomes, '<html lang> follows the locale', () => pageLanguage(plain, demo));
+    await journey(outcomes, 'the web build pairs from the pairing text copied from the demo page', () => pastePairing(plain, demo));
     for (const each of TOUR_LOCALES) await tour(tourBrowser, demo, each, outcomes, notes);
     for (const each of TOUR_LOCALES) await listenBack(tourBrowser, demo, each, outcomes, notes);
   } finally {

@@ -198,6 +198,8 @@ export const en = {
   'scan.updated': 'Computer address updated: {name}',
   'scan.again': 'Scan again',
   'scan.done': 'Done',
+  'scan.pasteLabel': 'Or paste the pairing text shown under the code',
+  'scan.pasteAction': 'Pair',
 
   'qr.notOurs': 'This is not a QR code from the Corvanel desktop app.',
   'qr.version': 'The QR code is a different version. Update Corvanel on both the computer and the phone.',
@@ -223,6 +225,7 @@ export const en = {
   'share.apply': 'Apply',
   'share.confirmOk': 'Change',
   'share.send': 'Share link',
+  'share.copied': 'Link copied',
   'share.newLink': 'Make a new link (the old one stops working)',
   'share.onlyMe': 'Only you can see it now. Choose “Team”, “Specific people” or “Anyone with the link” to get a link for others.',
   'share.signInLink': 'People must sign in and have access to this meeting to open this address.',
@@ -351,7 +354,9 @@ export const en = {
   'period.noneDay': 'None',
   'period.dayLabel': '{weekday} {date}',
   'period.count': 'Meetings: {count}',
+  'period.countOne': 'Meetings: {count}',
   'period.total': 'Total meetings: {count}',
+  'period.totalOne': 'Total meetings: {count}',
   'period.earlier': 'Previous period',
   'period.later': 'Next period',
 

@@ -18,5 +18,10 @@ export interface Links {
 }
 
 export interface ShareSheet {
-  share(content: { message?: string; url?: string; title?: string }): Promise<void>;
+  /**
+   * Hands the content to the share sheet ("shared", also when the user closes it), or, where there
+   * is none (most desktop browsers), copies its text to the clipboard ("copied"). Fails when neither
+   * took it.
+   */
+  share(content: { message?: string; url?: string; title?: string }): Promise<'shared' | 'copied'>;
 }

@@ -1,4 +1,4 @@
-import { configFor } from '../online/api/config';
+import { CONFIG, configFor } from '../online/api/config';
 import type { ServiceConfig } from '../online/api/config';
 import { pageSettings } from './web/settings';
 
@@ -6,5 +6,7 @@ import { pageSettings } from './web/settings';
 export function buildConfig(): ServiceConfig | undefined {
   const settings = pageSettings();
   if (!settings.apiUrl) return undefined;
-  return configFor(settings.apiUrl, settings.environment ?? null);
+  const config = configFor(settings.apiUrl, settings.environment ?? null);
+  // A production build keeps the public site whatever the page says.
+  return settings.siteUrl && config !== CONFIG ? { ...config, siteUrl: settings.siteUrl.replace(/\/+$/, '') } : config;
 }

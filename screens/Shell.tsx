@@ -12,6 +12,7 @@ import type { PeriodView } from './meetings/periods';
 import { RecordScreen } from './record/RecordScreen';
 import type { ContinueTarget } from './record/types';
 import { Header } from './shell/Header';
+import { usePageLanguage } from './shell/pageLanguage';
 import {
   backFrom,
   continuingFor,
@@ -35,7 +36,8 @@ export interface ShellProps {
 
 /** The frame of the ready app: the back button reaches open dialogs first, then the shell. */
 export function Shell(props: ShellProps) {
-  const { platform } = useApp();
+  const { platform, locale } = useApp();
+  usePageLanguage(locale);
   return (
     <BackButtonProvider backButton={platform.backButton}>
       <Frame {...props} />

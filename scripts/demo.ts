@@ -16,6 +16,8 @@ import * as QRCode from 'qrcode';
 import type { DesktopApp } from '../peers/desktop-app/desktopApp';
 import { createDesktopApp, makeCertificate } from '../peers/desktop-app/desktopApp';
 import type { OnlineService } from '../peers/online-service/server';
+import { isServicePage } from '../peers/online-service/routes/pages';
+import { uploadArea } from '../peers/online-service/routes/uploads';
 import { API_PATH, ISSUER_PATH, createOnlineService } from '../peers/online-service/server';
 import { SETTINGS_GLOBAL } from '../platform/web/settings';
 import type { WebSettings } from '../platform/web/settings';
@@ -86,10 +88,22 @@ function returnPage(): string {
 async function pairingPage(text: string): Promise<string> {
   const image = await QRCode.toDataURL(text, { margin: 4, width: 480 });
   const safe = text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Desktop stand-in: pairing code</title></head>
+  // A browser's camera cannot well look at its own screen: the text can be pasted on the Scan screen instead.
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Desktop stand-in: pairing code</title></head>
 <body style="font-family: sans-serif; text-align: center">
-<h1>Desktop stand-in</h1><p>Scan this code in the app (Me → computer → scan). Reload for a new code.</p>
-<img alt="pairing code" src="${image}" width="480" height="480"><p><code>${safe}</code></p></body></html>`;
+<h1>Desktop stand-in</h1><p>Scan this code in the app (Me → computer → scan), or copy the text under it and paste it on the Scan screen. Reload for a new code.</p>
+<img alt="pairing code" src="${image}" width="480" height="480">
+<p><code id="pairing-text" style="word-break: break-all">${safe}</code></p>
+<p><button id="copy" type="button">Copy the pairing text</button> <span id="copied" role="status"></span></p>
+<script>
+  document.getElementById('copy').addEventListener('click', function () {
+    var said = document.getElementById('copied');
+    navigator.clipboard.writeText(document.getElementById('pairing-text').textContent).then(
+      function () { said.textContent = 'Copied'; },
+      function () { said.textContent = 'Could not copy: select the text and copy it'; }
+    );
+  });
+</script></body></html>`;
 }
 
 /** The page with the development settings set before the bundle runs. */
@@ -129,7 +143,17 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   if (options.build !== false && options.webBuild === undefined) buildWeb(options.quiet);
   if (!fs.existsSync(path.join(webBuild, 'index.html'))) throw new Error('no web build: run without --no-build');
 
-  const online = await createOnlineService();
+  // The page's address first: the online stand-in makes its share links under it.
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8088, '127.0.0.1', () => resolve());
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const online = await createOnlineService({ pagesUrl: origin });
+  // The stand-in hears nothing: its made-up transcript and summary exist as soon as an upload is
+  // complete, so the meeting is done then, not seconds later while its detail already shows them.
+  uploadArea(online.control.state).plan = { queuedMs: 0, processingMs: 0, outcome: 'ready' };
   const desktopData = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-demo-desktop-'));
   const desktop = await createDesktopApp({
     dataDir: desktopData,
@@ -141,16 +165,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     decide: async () => true,
   });
 
-  const server = http.createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8088, '127.0.0.1', () => resolve());
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const helper = await startPinnedHelper({ origin, connectTo: desktop.connectTo(), secret: randomBytes(32).toString('base64url') });
   const settings: WebSettings = {
     apiUrl: origin,
     environment: 'development',
+    // The legal pages, like the web app's and the share links' pages, are the stand-in's.
+    siteUrl: origin,
     pinned: { url: helper.url, secret: helper.secret },
     barcodeWasm: '/zxing_reader.wasm',
   };
@@ -165,7 +185,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       return;
     }
     const pathname = new URL(req.url ?? '/', origin).pathname;
-    if (pathname.startsWith(`${API_PATH}/`) || pathname.startsWith(`${ISSUER_PATH}/`)) {
+    if (pathname.startsWith(`${API_PATH}/`) || pathname.startsWith(`${ISSUER_PATH}/`) || isServicePage(pathname)) {
+      // The web pages the app opens are the stand-in's, so every link of the demo stays on this computer.
       forward(req, res, online, origin);
       return;
     }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -19,6 +19,7 @@ export interface DialogAction {
   label: string;
   onPress: () => void;
   kind?: ButtonKind;
+  disabled?: boolean;
 }
 
 /** Where a dialog's buttons go: a bar under the scrolling text (`columns` across), or after the text. */
@@ -107,10 +108,13 @@ export function Dialog({ visible, title, body, onClose, children, actions = [] }
       kind={action.kind}
       label={action.label}
       onPress={action.onPress}
+      disabled={action.disabled}
       style={layout.kind === 'bar' && layout.columns > 1 ? { flexBasis: `${Math.floor(100 / layout.columns) - 4}%`, flexGrow: 1 } : undefined}
     />
   ));
   const scroll = useRef<ScrollView>(null);
+  // The box is named by its title, on the web page as on a phone.
+  const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   useBackPress(
     visible,
     () => {
@@ -130,7 +134,12 @@ export function Dialog({ visible, title, body, onClose, children, actions = [] }
       supportedOrientations={[...ORIENTATIONS]}
     >
       <KeyboardAvoidingView style={styles.shade} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View accessibilityViewIsModal aria-modal style={[styles.box, { maxHeight: height * 0.9 }]} testID="dialog-box">
+        <View
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-labelledby={titleId}
+          style={[styles.box, { maxHeight: height * 0.9 }]} testID="dialog-box">
           <ScrollView
             ref={scroll}
             style={styles.scroll}
@@ -141,7 +150,7 @@ export function Dialog({ visible, title, body, onClose, children, actions = [] }
             persistentScrollbar
             onContentSizeChange={() => scroll.current?.flashScrollIndicators()}
           >
-            <Heading>{title}</Heading>
+            <Heading nativeID={titleId}>{title}</Heading>
             {body ? <Text style={textStyle.dialogBody}>{body}</Text> : null}
             {children}
             {layout.kind === 'inline' ? buttons : null}

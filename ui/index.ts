@@ -1,7 +1,7 @@
 export * from './theme';
 export { BUTTON_KINDS, Button, buttonLook, type ButtonKind, type ButtonProps } from './Button';
 export { Card, Divider } from './Card';
-export { Banner, Heading, Note, type BannerProps, type NoteProps } from './text';
+export { Banner, Heading, Note, headingLevel, type BannerProps, type HeadingProps, type NoteProps } from './text';
 export { LinkRow, SwitchRow, type SwitchRowProps } from './rows';
 export { Dialog, actionsLayout, type ActionsLayout, type DialogAction, type DialogProps, type WindowSize } from './Dialog';
 export {

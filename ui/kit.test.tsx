@@ -16,6 +16,7 @@ import {
   LinkRow,
   Note,
   SwitchRow,
+  TOUCH,
   useBackPress,
 } from './index';
 
@@ -154,25 +155,40 @@ describe('Banner, Note, Heading, Card', () => {
 });
 
 describe('SwitchRow and LinkRow', () => {
-  test('toggling calls onChange with the new value and the switch keeps showing value', () => {
+  test('the whole row is the switch: a press anywhere reports the new value, the state shown stays value', () => {
     const onChange = jest.fn();
     const { rerender } = render(<SwitchRow label="Wi-Fi only" value={false} onChange={onChange} />);
-    const toggle = screen.getByRole('switch', { name: 'Wi-Fi only' });
-    fireEvent(toggle, 'valueChange', true);
+    const row = screen.getByRole('switch', { name: 'Wi-Fi only' });
+    expect(row).not.toBeChecked();
+    expect(StyleSheet.flatten(row.props.style).minHeight).toBeGreaterThanOrEqual(TOUCH);
+    // Only the row is heard: the drawn switch is hidden from assistive technology and takes no touch.
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Wi-Fi only', { includeHiddenElements: true }));
     expect(onChange).toHaveBeenCalledWith(true);
-    expect(screen.getByRole('switch', { name: 'Wi-Fi only' }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Wi-Fi only' })).not.toBeChecked();
+    expect(screen.UNSAFE_getByType(Switch).props.value).toBe(false);
     rerender(<SwitchRow label="Wi-Fi only" value onChange={onChange} />);
-    expect(screen.getByRole('switch', { name: 'Wi-Fi only' }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Wi-Fi only' })).toBeChecked();
+    fireEvent.press(screen.getByRole('switch', { name: 'Wi-Fi only' }));
+    expect(onChange).toHaveBeenLastCalledWith(false);
+  });
+
+  test('a disabled switch row ignores presses and says it is disabled', () => {
+    const onChange = jest.fn();
+    render(<SwitchRow label="Wi-Fi only" value onChange={onChange} disabled />);
+    fireEvent.press(screen.getByRole('switch', { name: 'Wi-Fi only' }));
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByRole('switch', { name: 'Wi-Fi only' })).toBeDisabled();
   });
 
   test('without a hint only the label shows; with one, the hint shows under it', () => {
     const { rerender } = render(<SwitchRow label="Delete after 7 days" value onChange={() => {}} />);
     expect(screen.getByText('Delete after 7 days', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryAllByText(/.+/, { includeHiddenElements: true })).toHaveLength(1);
-    expect(screen.UNSAFE_getByType(Switch).props.accessibilityHint).toBeUndefined();
+    expect(screen.getByRole('switch').props.accessibilityHint).toBeUndefined();
     rerender(<SwitchRow label="Delete after 7 days" hint="Only once processed" value onChange={() => {}} />);
     expect(screen.getByText('Only once processed', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.UNSAFE_getByType(Switch).props.accessibilityHint).toBe('Only once processed');
+    expect(screen.getByRole('switch').props.accessibilityHint).toBe('Only once processed');
   });
 
   test('a link row is a link with a chevron and opens on press', () => {
@@ -207,6 +223,24 @@ describe('Dialog', () => {
     render(<Dialog visible title="Stop?" body="The recording is kept." onClose={() => {}} />);
     expect(screen.getByText('The recording is kept.')).toBeTruthy();
     expect(screen.getByTestId('dialog-box').props.accessibilityViewIsModal).toBe(true);
+  });
+
+  test('the box is a dialog named by its title, and the title is a second-level heading', () => {
+    render(
+      <>
+        <Dialog visible title="Stop?" onClose={() => {}} />
+        <Dialog visible title="Rename" onClose={() => {}} />
+      </>,
+    );
+    const [stop, rename] = screen.getAllByTestId('dialog-box');
+    expect([stop, rename].map((box) => box.props.role)).toEqual(['dialog', 'dialog']);
+    const titles = screen.getAllByRole('header');
+    expect(titles.map((title) => [title.props.nativeID, title.props['aria-level']])).toEqual([
+      [stop.props['aria-labelledby'], 2],
+      [rename.props['aria-labelledby'], 2],
+    ]);
+    // Two dialogs never share a name.
+    expect(stop.props['aria-labelledby']).not.toBe(rename.props['aria-labelledby']);
   });
 
   test('the hardware back button while it shows calls onClose and nothing else', () => {

@@ -15,25 +15,34 @@ export interface SwitchRowProps {
 const WEB_THUMB = { activeThumbColor: color.background } as object;
 
 export function SwitchRow({ label, hint, value, onChange, disabled }: SwitchRowProps) {
+  // The whole row is the control: a finger on the label toggles as the switch does, and assistive
+  // technology hears one switch with its label, hint and state. The switch only draws the state.
   return (
-    <View style={styles.row}>
-      {/* The switch itself carries label and hint for assistive technology. */}
+    <Pressable
+      role="switch"
+      aria-checked={value}
+      aria-label={label}
+      accessibilityHint={hint || undefined}
+      accessibilityState={{ disabled: disabled === true }}
+      disabled={disabled}
+      onPress={() => onChange(!value)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, disabled && styles.disabled]}
+    >
       <View style={styles.grow} importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <Text style={textStyle.rowLabel}>{label}</Text>
         {hint ? <Text style={textStyle.rowHint}>{hint}</Text> : null}
       </View>
-      <Switch
-        accessibilityLabel={label}
-        accessibilityHint={hint || undefined}
-        value={value}
-        onValueChange={onChange}
-        disabled={disabled}
-        trackColor={{ false: color.line, true: color.teal }}
-        thumbColor={color.background}
-        ios_backgroundColor={color.line}
-        {...WEB_THUMB}
-      />
-    </View>
+      <View style={styles.still} aria-hidden>
+        <Switch
+          value={value}
+          disabled={disabled}
+          trackColor={{ false: color.line, true: color.teal }}
+          thumbColor={color.background}
+          ios_backgroundColor={color.line}
+          {...WEB_THUMB}
+        />
+      </View>
+    </Pressable>
   );
 }
 
@@ -57,4 +66,7 @@ const styles = StyleSheet.create({
   row: { minHeight: size.row, flexDirection: 'row', alignItems: 'center', gap: space.m },
   grow: { flex: 1, gap: 2 },
   pressed: { opacity: 0.6 },
+  disabled: { opacity: 0.5 },
+  // Presses go to the row, so one press never toggles twice.
+  still: { pointerEvents: 'none' },
 });

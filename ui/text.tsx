@@ -3,9 +3,25 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View, type StyleProp, ty
 
 import { color, radius, space, textStyle } from './theme';
 
-export function Heading({ children, style }: { children?: ReactNode; style?: StyleProp<TextStyle> }) {
+/**
+ * A heading's level for the web page, where it becomes h1…h6 and screen readers move by it; phones
+ * have no levels and ignore the prop.
+ */
+export function headingLevel(level: 1 | 2 | 3): object {
+  return { 'aria-level': level };
+}
+
+export interface HeadingProps {
+  children?: ReactNode;
+  style?: StyleProp<TextStyle>;
+  /** 2 for a screen's or a dialog's title (the default), 3 for a section under one. */
+  level?: 2 | 3;
+  nativeID?: string;
+}
+
+export function Heading({ children, style, level = 2, nativeID }: HeadingProps) {
   return (
-    <Text accessibilityRole="header" style={[textStyle.heading, style]}>
+    <Text accessibilityRole="header" {...headingLevel(level)} nativeID={nativeID} style={[textStyle.heading, style]}>
       {children}
     </Text>
   );

@@ -40,6 +40,8 @@ export interface ServiceUrls {
   base: string;
   api: string;
   issuer: string;
+  /** Where people open its web pages; the base unless a page in front forwards them. */
+  pages: string;
 }
 
 export interface Reply {

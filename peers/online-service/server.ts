@@ -91,6 +91,11 @@ export interface OnlineServiceOptions extends StateOptions {
   port?: number;
   /** Largest accepted request body; storage PUTs of recordings go through here. */
   maxBodyBytes?: number;
+  /**
+   * Where people open its web pages (share links, the web app's meeting page, the legal pages):
+   * a page in front of it that forwards them here. Its own address by default.
+   */
+  pagesUrl?: string;
 }
 
 export interface OnlineService {
@@ -181,7 +186,7 @@ export async function createOnlineService(options: OnlineServiceOptions = {}): P
   const waiters: { match: Match; resolve: (request: RecordedRequest) => void }[] = [];
   const sockets = new Set<Socket>();
   const hung = new Set<http.ServerResponse>();
-  let urls: ServiceUrls = { base: '', api: '', issuer: '' };
+  let urls: ServiceUrls = { base: '', api: '', issuer: '', pages: '' };
 
   function takeScript(method: string, rawPath: string): Fault | null {
     for (const script of scripts) {
@@ -326,7 +331,7 @@ export async function createOnlineService(options: OnlineServiceOptions = {}): P
   });
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
-  urls = { base, api: `${base}${API_PATH}`, issuer: `${base}${ISSUER_PATH}` };
+  urls = { base, api: `${base}${API_PATH}`, issuer: `${base}${ISSUER_PATH}`, pages: (options.pagesUrl ?? base).replace(/\/+$/, '') };
 
   const script = (match: Match, fault: Fault, times = 1): Script => {
     const made: Script = {

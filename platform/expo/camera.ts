@@ -12,5 +12,7 @@ export function createExpoCamera(): CameraAccess {
   return {
     getPermission: async () => permission(await Camera.getCameraPermissionsAsync()),
     requestPermission: async () => permission(await Camera.requestCameraPermissionsAsync()),
+    // The phone tells of no change; the screen reads again on return to the foreground.
+    watch: () => () => {},
   };
 }

@@ -17,6 +17,7 @@ export function createExpoShare(): ShareSheet {
   return {
     async share(content) {
       await Share.share(contentFor(content));
+      return 'shared';
     },
   };
 }

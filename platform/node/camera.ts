@@ -1,8 +1,10 @@
 import type { CameraAccess, CameraPermission } from '../camera';
 
 export interface NodeCamera extends CameraAccess {
-  /** Sets the permission as the phone's settings would. */
+  /** Sets the permission as the phone's settings would: nobody is told. */
   set(permission: CameraPermission): void;
+  /** Sets the permission as a browser's site settings would, and tells the watchers. */
+  change(permission: CameraPermission): void;
   /** How many times the permission was asked for. */
   readonly requests: number;
 }
@@ -16,7 +18,12 @@ export function createNodeCamera(
 ): NodeCamera {
   let permission: CameraPermission = options.permission ?? { status: 'undetermined', canAskAgain: true };
   let requests = 0;
+  const listeners = new Set<() => void>();
   return {
+    watch(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     getPermission: async () => permission,
     requestPermission: async () => {
       requests += 1;
@@ -28,6 +35,10 @@ export function createNodeCamera(
     },
     set(next) {
       permission = next;
+    },
+    change(next) {
+      permission = next;
+      for (const listener of [...listeners]) listener();
     },
     get requests() {
       return requests;

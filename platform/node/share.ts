@@ -5,19 +5,26 @@ export interface NodeShareSheet extends ShareSheet {
   readonly shared: readonly { message?: string; url?: string; title?: string }[];
   /** Makes the next shares fail with `error`; `null` lets them through again. */
   fail(error: Error | null): void;
+  /** Behaves as a browser without a share sheet: the text goes to the clipboard. */
+  copyInstead(on: boolean): void;
 }
 
 export function createNodeShare(): NodeShareSheet {
   const shared: { message?: string; url?: string; title?: string }[] = [];
   let failure: Error | null = null;
+  let copying = false;
   return {
     shared,
     share: async (content) => {
       if (failure) throw failure;
       shared.push({ ...content });
+      return copying ? 'copied' : 'shared';
     },
     fail(error) {
       failure = error;
+    },
+    copyInstead(on) {
+      copying = on;
     },
   };
 }

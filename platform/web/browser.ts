@@ -87,12 +87,15 @@ export function createWebShare(nav: Navigator = navigator): ShareSheet {
       if (typeof nav.share === 'function') {
         try {
           await nav.share({ title: content.title, text: content.message, url: content.url });
-          return;
+          return 'shared';
         } catch (error) {
-          if ((error as Error)?.name === 'AbortError') return;
+          if ((error as Error)?.name === 'AbortError') return 'shared';
         }
       }
-      await nav.clipboard?.writeText(text);
+      // Without a clipboard nothing took the text: that is a failure, not a share.
+      if (!nav.clipboard) throw new Error('no share sheet and no clipboard');
+      await nav.clipboard.writeText(text);
+      return 'copied';
     },
   };
 }

@@ -131,6 +131,25 @@ function permission(state: PermissionState | null): CameraPermission {
 export function createWebCamera(nav: Navigator = navigator): CameraAccess {
   return {
     getPermission: async () => permission(await cameraState(nav)),
+    watch(listener) {
+      let stopped = false;
+      let status: PermissionStatus | null = null;
+      const changed = () => {
+        if (!stopped) listener();
+      };
+      nav.permissions
+        ?.query({ name: 'camera' as PermissionName })
+        .then((found) => {
+          if (stopped) return;
+          status = found;
+          found.addEventListener('change', changed);
+        })
+        .catch(() => {});
+      return () => {
+        stopped = true;
+        status?.removeEventListener('change', changed);
+      };
+    },
     async requestPermission() {
       if (!nav.mediaDevices?.getUserMedia) return { status: 'denied', canAskAgain: false };
       try {

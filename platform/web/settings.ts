@@ -5,6 +5,8 @@ export interface WebSettings {
   /** The service's address for `configFor`, and its environment name. */
   apiUrl?: string;
   environment?: string;
+  /** Where the legal pages of that service are, when not on the public web site. */
+  siteUrl?: string;
   /** The loopback helper for the computer link; absent, the computer destination is not offered. */
   pinned?: PinnedHelper;
   /** Where this origin serves the QR reader's WebAssembly. */
@@ -30,6 +32,7 @@ export function pageSettings(scope: object = globalThis): WebSettings {
   return {
     apiUrl: text(value.apiUrl),
     environment: text(value.environment),
+    siteUrl: text(value.siteUrl),
     pinned: loopback && secret ? { url: helperUrl, secret } : undefined,
     barcodeWasm: text(value.barcodeWasm),
   };

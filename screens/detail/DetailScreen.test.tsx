@@ -125,6 +125,25 @@ describe('online meeting', () => {
     expect(screen.getByText(en('detail.processingHint'))).toBeTruthy();
   });
 
+  test('a meeting the list still calls processing but the service has finished reads the list again, once', async () => {
+    const refresh = jest.fn();
+    const api = await onService();
+    const opened = open('m1', { meetings: [uploaded({ state: 'processing' })], userId: USER }, { api, refresh });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    opened.refields({ api, refresh });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary again');
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test('a meeting still processing on the service does not read the list again', async () => {
+    const refresh = jest.fn();
+    const api = await onService({ status: 'processing' });
+    open('m1', { meetings: [uploaded({ state: 'processing' })], userId: USER }, { api, refresh });
+    await drawnUntil(() => screen.queryByText('Decisions') !== null, 'the summary');
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
   test('in landscape a loaded meeting reads beside its controls, and a meeting without a detail stays one column', async () => {
     const portrait = Dimensions.get('window');
     const api = await onService();
@@ -187,12 +206,24 @@ describe('online meeting', () => {
 
   test('signed out: the meeting of the account is hidden and only the back button is left', async () => {
     const opened = open('m1', { meetings: [uploaded()], userId: USER });
-    expect(screen.getByRole('header').props.children).toBe('Meeting m1');
+    expect(screen.getByRole('header', { name: 'Meeting m1' })).toBeTruthy();
     act(() => opened.phone.change({ userId: null }));
     expect(screen.queryByRole('header')).toBeNull();
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await press(en('common.back'));
     expect(opened.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a long title takes two lines; a tap shows it whole and another folds it; it is read whole throughout', () => {
+    const long = 'Quarterly planning with the regional sales leads, the finance team and our two new partners (copy)';
+    open('m1', { meetings: [uploaded({ title: long })], userId: USER });
+    const heading = screen.getByRole('header', { name: long });
+    expect(heading.props['aria-level']).toBe(2);
+    expect(screen.getByText(long).props.numberOfLines).toBe(2);
+    fireEvent.press(heading);
+    expect(screen.getByText(long).props.numberOfLines).toBeUndefined();
+    fireEvent.press(heading);
+    expect(screen.getByText(long).props.numberOfLines).toBe(2);
   });
 
   test('pinch zoom: doubling the distance from 1 gives 2, wider keeps 2; the buttons step and stop at the ends', async () => {
@@ -287,6 +318,17 @@ describe('status and delivery', () => {
     const opened = open('m1', { meetings: [phoneMeeting('m1', fields)], userId }, { pc: { info: PAIRED } });
     await press(en(key as MessageKey));
     expect(opened.retry).toHaveBeenCalledWith(...call);
+  });
+
+  test('"Upload now" while offline says why nothing goes, aloud; back online the hint is quiet again', async () => {
+    const offline = { network: { connected: false, wifi: false } };
+    const opened = open('m1', { meetings: [phoneMeeting('m1', { ownerId: USER })], userId: USER }, offline);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press(en('detail.upload'));
+    expect(opened.retry).toHaveBeenCalledWith('m1');
+    expect(screen.getByRole('alert')).toHaveTextContent(en('error.network'));
+    opened.refields({ network: { connected: true, wifi: true } });
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('an online meeting while signed out: no read, no upload button, the hint asks to sign in', () => {

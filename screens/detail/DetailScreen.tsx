@@ -1,4 +1,4 @@
-import { Fragment, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -24,7 +24,7 @@ import { classify } from '../../online/uploads/classify';
 import { pcProblemKey } from '../../pc/transfers/policy';
 import { inRecording, lineAt, timePieces, usePlayer, usePlayerSelect, type PlayerController } from '../../playback';
 import { usePcDetail } from '../../pc/transfers/usePc';
-import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, radius, size, space } from '../../ui';
+import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, headingLevel, radius, size, space } from '../../ui';
 import { MeetingMenu } from '../menu';
 import { StatusChip, useRowHint } from '../meetings';
 import type { DetailScreenProps } from '../shell/slots';
@@ -51,8 +51,8 @@ const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches
 
 /** One meeting: its status, what can be done about it, its summary and its transcript. */
 export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
-  const { t, locale, meetings, server, userId, pc, settings, pcOn, pcHoldReason, progressOf, platform, config } = useApp();
-  const { retry, move, deleteMeeting, setSetting } = useApp();
+  const { t, locale, meetings, server, userId, pc, settings, pcOn, holdReason, pcHoldReason, progressOf, platform, config } = useApp();
+  const { retry, move, deleteMeeting, setSetting, refresh } = useApp();
 
   const row = useMemo(
     () => rows(meetings, server, userId, pc.list).find((candidate) => candidate.key === rowKey) ?? null,
@@ -70,6 +70,9 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const [shareOpen, setShareOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [pinching, setPinching] = useState(false);
+  const [wholeTitle, setWholeTitle] = useState(false);
+  // The reason that held back the last "Upload now"; while it still holds, the hint says it aloud.
+  const [heldBy, setHeldBy] = useState<string | null>(null);
   const pinchStart = useRef<{ spread: number; zoom: number } | null>(null);
 
   const zoom = settings.textZoom;
@@ -110,6 +113,17 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     return markdownBlocks(latest && typeof latest.content === 'string' ? latest.content : '');
   }, [pcDetail, onlineDetail]);
 
+  // The detail is read afresh, the list only every so often: when the service has already finished
+  // a meeting the list still calls processing, the list is read again, once, so both tell the same.
+  const finished =
+    row?.state === 'processing' && (onlineDetail?.status === 'ready' || onlineDetail?.status === 'failed') ? `${row.key}|${onlineDetail.status}` : null;
+  const refreshedFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (finished === null || refreshedFor.current === finished) return;
+    refreshedFor.current = finished;
+    refresh();
+  }, [finished, refresh]);
+
   if (!row) {
     return (
       <View style={styles.screen}>
@@ -135,7 +149,12 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     delivery = <Button kind="primary" label={t('detail.consent')} onPress={() => retry(local.id, true)} />;
   } else if (local && fileWaiting && !sending && (computerRow ? pcHoldReason === null : userId !== null)) {
     const label = local.problem !== null ? 'detail.retry' : computerRow ? 'pc.upload' : 'detail.upload';
-    delivery = <Button kind={computerRow ? 'neutral' : 'primary'} label={t(label)} onPress={() => retry(local.id)} />;
+    const hold = computerRow ? pcHoldReason : holdReason;
+    const send = () => {
+      retry(local.id);
+      setHeldBy(hold);
+    };
+    delivery = <Button kind={computerRow ? 'neutral' : 'primary'} label={t(label)} onPress={send} />;
   }
 
   let deleteText = t('detail.deleteLocal');
@@ -198,9 +217,19 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const topBar = (
     <View style={styles.topBar}>
       <BackButton label={t('common.back')} onPress={onBack} />
-      <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
-        {title}
-      </Text>
+      {/* Two lines leave room for the controls; a tap shows a longer title whole, another folds it. */}
+      <Pressable
+        accessibilityRole="header"
+        {...headingLevel(2)}
+        accessibilityLabel={title}
+        onPress={() => setWholeTitle((whole) => !whole)}
+        style={styles.titleBox}
+        testID="detail.title"
+      >
+        <Text numberOfLines={wholeTitle ? undefined : 2} style={styles.title}>
+          {title}
+        </Text>
+      </Pressable>
     </View>
   );
 
@@ -226,7 +255,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         <StatusChip state={row.state} destination={row.destination} problem={row.problem} />
       </View>
       {computerRow ? <Note>{t('dest.offlineTag')}</Note> : null}
-      {hint !== null ? <Note>{hint}</Note> : null}
+      {hint !== null ? <Note alert={heldBy !== null && heldBy === (computerRow ? pcHoldReason : holdReason)}>{hint}</Note> : null}
       {delivery}
       {computerRow && movable && local?.state === 'failed' ? (
         <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
@@ -285,7 +314,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         />
       </View>
       <Card style={!pcDetail && blocks.length > 0 ? styles.onlineSummary : undefined}>
-        <Heading>{t('detail.summary')}</Heading>
+        <Heading level={3}>{t('detail.summary')}</Heading>
         {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
         {blocks.map((block, at) =>
           block.kind === 'bullet' ? (
@@ -312,7 +341,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
           ),
         )}
       </Card>
-      <Heading>{t('detail.transcript')}</Heading>
+      <Heading level={3}>{t('detail.transcript')}</Heading>
       {segments.length === 0 ? <Note>{t('detail.noTranscript')}</Note> : null}
     </>
   ) : null;
@@ -514,7 +543,8 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   back: { minWidth: size.icon, minHeight: size.icon, alignItems: 'center', justifyContent: 'center' },
   backMark: { fontSize: 32, lineHeight: 36, color: color.ink },
-  title: { flex: 1, fontSize: 20, fontWeight: '700', color: color.ink },
+  titleBox: { flex: 1, minHeight: TOUCH, justifyContent: 'center' },
+  title: { fontSize: 20, fontWeight: '700', color: color.ink },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   pill: {
     minHeight: TOUCH,

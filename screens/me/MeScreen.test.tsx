@@ -34,8 +34,12 @@ const press = async (name: string) => {
   });
 };
 const toggle = async (name: string, value: boolean) => {
+  const row = screen.getByRole('switch', { name });
+  // A toggle to `value` starts from the other state.
+  if (value) expect(row).not.toBeChecked();
+  else expect(row).toBeChecked();
   await act(async () => {
-    fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+    fireEvent.press(row);
   });
 };
 

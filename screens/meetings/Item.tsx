@@ -5,6 +5,7 @@ import { clock, dateTime } from '../../core/app/time';
 import { useApp } from '../../core/app/useApp';
 import type { MeetingRow } from '../../core/rows/rows';
 import { TOUCH, color, radius, space, textStyle } from '../../ui';
+import { chipLook } from './chip';
 import { shownRow } from './list';
 import { StatusChip } from './StatusChip';
 import { useRowHint } from './useRowHint';
@@ -25,10 +26,23 @@ function ItemView({ row, onOpen, onMore }: ItemProps) {
   const hint = useRowHint(shown);
   const title = row.title !== '' ? row.title : t('meetings.untitled');
   const when = row.durationMs > 0 ? `${dateTime(row.startedAt)}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt);
+  const look = chipLook(shown.state, row.destination, shown.problem);
+  // Heard as one: two rows of the same title (a copy, the same meeting on the phone and on the
+  // computer) differ by destination and start time, which come right after the title.
+  const spoken = [
+    title,
+    t(row.destination === 'pc' ? 'dest.pc' : 'dest.online'),
+    row.durationMs > 0 ? `${dateTime(row.startedAt)}, ${clock(row.durationMs)}` : dateTime(row.startedAt),
+    t(look.key),
+    hint,
+  ]
+    .filter((part) => part !== null && part !== '')
+    .join(', ');
   return (
     <View style={styles.item}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={spoken}
         onPress={() => onOpen(row.key)}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
         testID={`item.${row.key}`}

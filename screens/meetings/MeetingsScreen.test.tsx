@@ -272,6 +272,18 @@ describe('an item', () => {
     assertAccessible(screen.root);
   });
 
+  it('two rows of one title are told apart by destination and start time', () => {
+    show({
+      meetings: [
+        meeting('a', { title: 'Budget', startedAt: at(3, 6, 9, 15), durationMs: 60000 }),
+        meeting('b', { title: 'Budget', destination: 'pc', state: 'done', startedAt: at(3, 6, 8), durationMs: 0 }),
+      ],
+      pc: { info: PC },
+    });
+    expect(screen.getByTestId('item.a').props.accessibilityLabel).toBe('Budget, Online, 2026-03-06 09:15, 00:01:00, Not uploaded, Sign in first');
+    expect(screen.getByTestId('item.b').props.accessibilityLabel).toBe('Budget, Process on computer, 2026-03-06 08:00, Done on computer');
+  });
+
   it.each([
     [0.996, '100% uploaded'],
     [0.004, '0% uploaded'],

@@ -16,11 +16,11 @@ import { useApp } from '../../core/app/useApp';
 import { rows as mergeRows, type MeetingRow } from '../../core/rows/rows';
 import { problemText, type MessageKey, type Translate } from '../../i18n';
 import { pcProblemKey } from '../../pc/transfers/policy';
-import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, radius, size, space, textStyle } from '../../ui';
+import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle } from '../../ui';
 import { MeetingMenu } from '../menu/MeetingMenu';
 import type { MeetingsScreenProps } from '../shell/slots';
 import { Item, MEETINGS_PICTURE } from './Item';
-import { countText, dayLabel, monthLabel, rangeLabel } from './labels';
+import { countText, dayLabel, monthLabel, rangeLabel, totalText } from './labels';
 import { entriesNow, entryKey, type MeetingEntry } from './list';
 import { PERIODS, monthOffset, periodRange, type Period, type PeriodView } from './periods';
 
@@ -59,7 +59,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   const header = (
     <View style={styles.header}>
       <View style={styles.topBar}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
           {t('tab.meetings')}
         </Text>
         {userId !== null || paired ? (
@@ -89,7 +89,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
             <Pressable
               key={period}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               accessibilityLabel={t(CHIPS[period])}
               onPress={() => onView({ period, offset: 0, openDay: null })}
               style={[styles.chip, selected && styles.chipOn]}
@@ -116,7 +116,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
           </Text>
           {view.period !== 'day' ? (
             <Text style={textStyle.rowHint} testID="meetings.total">
-              {t('period.total', { count: total })}
+              {totalText(t, total)}
             </Text>
           ) : null}
         </View>
@@ -222,7 +222,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
       return <Item row={entry.item as MeetingRow} onOpen={onOpen} onMore={onMore} />;
     case 'todo':
       return (
-        <Text accessibilityRole="header" style={styles.todo}>
+        <Text accessibilityRole="header" {...headingLevel(3)} style={styles.todo}>
           {t('period.todo')}
         </Text>
       );
@@ -249,7 +249,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
       if (entry.open === null) {
         return (
           <View style={styles.dayHeading}>
-            <Text accessibilityRole="header" style={[textStyle.rowLabel, styles.grow]}>
+            <Text accessibilityRole="header" {...headingLevel(3)} style={[textStyle.rowLabel, styles.grow]}>
               {dayLabel(t, entry.start)}
             </Text>
             <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
@@ -260,7 +260,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${dayLabel(t, entry.start)}, ${countText(t, entry.count)}`}
-          accessibilityState={{ expanded: entry.open }}
+          aria-expanded={entry.open}
           onPress={() => onView({ ...view, openDay: entry.open ? null : entry.start })}
           style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
         >

@@ -1,6 +1,6 @@
 // Range labels in the test zone (Paris, with daylight saving), from the calendar's own ranges.
 import { translator } from '../../i18n';
-import { countText, dayLabel, rangeLabel } from './labels';
+import { countText, dayLabel, rangeLabel, totalText } from './labels';
 import { periodRange, type Period } from './periods';
 
 const en = translator('en');
@@ -26,4 +26,12 @@ it('heading texts follow the locale; an empty day reads "None"', () => {
   expect(dayLabel(fr, at(2026, 3, 8, 0))).not.toBe('Sun 03-08');
   expect(dayLabel(fr, at(2026, 3, 8, 0))).toContain('03-08');
   expect([countText(en, 0), countText(en, 3)]).toEqual(['None', 'Meetings: 3']);
+});
+
+it('counts read as a number of meetings, singular for one where the language asks', () => {
+  const cn = translator('zh-CN');
+  expect([1, 4].map((count) => countText(fr, count))).toEqual(['1\u00a0réunion', '4\u00a0réunions']);
+  expect([0, 1, 12].map((count) => totalText(fr, count))).toEqual(['0\u00a0réunion au total', '1\u00a0réunion au total', '12\u00a0réunions au total']);
+  expect([countText(cn, 4), totalText(cn, 4)]).toEqual(['4 场会议', '共 4 场会议']);
+  expect([countText(en, 1), totalText(en, 1), totalText(en, 2)]).toEqual(['Meetings: 1', 'Total meetings: 1', 'Total meetings: 2']);
 });

@@ -41,6 +41,13 @@ export function dayLabel(t: Translate, start: number): string {
   return t('period.dayLabel', { weekday: weekday(t, start), date: `${m}-${d}` });
 }
 
+// A language whose noun agrees with the number has a text of its own for one ("1 réunion").
 export function countText(t: Translate, count: number): string {
-  return count > 0 ? t('period.count', { count }) : t('period.noneDay');
+  if (count <= 0) return t('period.noneDay');
+  return t(count === 1 ? 'period.countOne' : 'period.count', { count });
+}
+
+/** The total of the period; zero and one take the singular text, as French does. */
+export function totalText(t: Translate, count: number): string {
+  return t(count <= 1 ? 'period.totalOne' : 'period.total', { count });
 }

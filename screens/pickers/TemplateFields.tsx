@@ -30,7 +30,7 @@ export function TemplateFields({ choice, onChange }: ChoiceProps) {
             <Pressable
               key={id}
               accessibilityRole="radio"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               accessibilityLabel={name}
               accessibilityHint={t(templateDescKey(id))}
               onPress={() => onChange({ template: id, extra: choice.extra })}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { useApp } from '../../core/app/useApp';
-import { Button, Dialog } from '../../ui';
+import { Dialog } from '../../ui';
 import { PickRow } from './PickRow';
 import { TemplateFields, templateNameKey, type ChoiceProps } from './TemplateFields';
 
@@ -14,9 +14,15 @@ export function TemplatePicker({ choice, onChange }: ChoiceProps) {
   return (
     <>
       <PickRow label={t('template.label')} value={value} onPress={() => setOpen(true)} />
-      <Dialog visible={open} title={t('template.label')} body={t('template.hint')} onClose={() => setOpen(false)}>
+      <Dialog
+        visible={open}
+        title={t('template.label')}
+        body={t('template.hint')}
+        onClose={() => setOpen(false)}
+        // In the bar under the list, "Done" is in view however long the list.
+        actions={[{ label: t('common.done'), onPress: () => setOpen(false) }]}
+      >
         <TemplateFields choice={choice} onChange={onChange} />
-        <Button label={t('common.done')} onPress={() => setOpen(false)} />
       </Dialog>
     </>
   );

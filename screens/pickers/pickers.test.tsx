@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { useState } from 'react';
 
 import { fakeContext } from '../../core/app/testing/fakeContext';
@@ -78,6 +79,16 @@ describe('TemplatePicker', () => {
     expect(onChange).toHaveBeenCalledTimes(calls);
     expect(screen.queryByRole('radio')).toBeNull();
     expect(row().props.accessibilityLabel).toBe('Summary template: Daily standup\nWith extra instructions');
+  });
+
+  test('Done sits in the bar under the list, so it is in view without scrolling', () => {
+    show();
+    fireEvent.press(row());
+    const bar = screen.getByTestId('dialog-actions');
+    expect(within(bar).getByRole('button', { name: 'Done' })).toBeTruthy();
+    expect(within(screen.UNSAFE_getByType(ScrollView)).queryByRole('button', { name: 'Done' })).toBeNull();
+    fireEvent.press(within(bar).getByRole('button', { name: 'Done' }));
+    expect(screen.queryByRole('radio')).toBeNull();
   });
 
   test('Done without a change reports nothing', () => {

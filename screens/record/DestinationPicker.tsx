@@ -32,7 +32,7 @@ export function DestinationPicker({ value, onChange, offerPc, label }: Destinati
           <Pressable
             key={option}
             accessibilityRole="radio"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={`${name}, ${sub}`}
             onPress={() => onChange(option)}
             style={({ pressed }) => [styles.option, on && styles.on, pressed && !on && styles.pressed]}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { fakeContext } from '../../core/app/testing/fakeContext';
 import { FakeApp } from '../../core/app/testing/FakeApp';
@@ -32,4 +32,11 @@ test.each([
   fireEvent.press(rows[rows.length - 1]);
   expect(onChange).toHaveBeenCalledWith(OTHER);
   expect(screen.queryByRole('radio')).toBeNull();
+});
+
+test('Cancel in the bar under the list closes without a pick, for a phone without a back button', () => {
+  const onChange = show('fr', 'en');
+  fireEvent.press(within(screen.getByTestId('dialog-actions')).getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByRole('radio')).toBeNull();
+  expect(onChange).not.toHaveBeenCalled();
 });

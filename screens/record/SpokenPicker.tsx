@@ -22,7 +22,14 @@ export function SpokenPicker({ picked, onChange }: SpokenPickerProps) {
   return (
     <>
       <PickRow label={t('record.language')} value={speechName(picked, other)} onPress={() => setOpen(true)} />
-      <Dialog visible={open} title={t('record.language')} body={t('record.languageHint')} onClose={() => setOpen(false)}>
+      <Dialog
+        visible={open}
+        title={t('record.language')}
+        body={t('record.languageHint')}
+        onClose={() => setOpen(false)}
+        // A phone without a back button needs a way out other than a pick.
+        actions={[{ kind: 'plain', label: t('common.cancel'), onPress: () => setOpen(false) }]}
+      >
         <View accessibilityRole="radiogroup">
           {CODES.map((code, at) => {
             const on = code === picked;
@@ -32,7 +39,7 @@ export function SpokenPicker({ picked, onChange }: SpokenPickerProps) {
               <Pressable
                 key={code}
                 accessibilityRole="radio"
-                accessibilityState={{ checked: on }}
+                aria-checked={on}
                 // A dash stands for no published figure; nothing worth reading out.
                 accessibilityLabel={accuracy === '—' ? name : `${name}, ${accuracy}`}
                 onPress={() => {

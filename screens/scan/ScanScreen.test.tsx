@@ -39,7 +39,7 @@ interface Rig {
 }
 
 // The screen over a real computer link controller whose pinned bridge dials the desktop stand-in.
-function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ permission: GRANTED })): Rig {
+function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ permission: GRANTED }), paste = false): Rig {
   const root = tempFolder('corvanel-scan-');
   const data = createDataFiles(createNodeFiles(root));
   const meetingsRef = { current: [] as Meeting[] };
@@ -79,6 +79,7 @@ function open(app: DesktopApp | null, camera: NodeCamera = createNodeCamera({ pe
       <FakeApp value={context}>
         {shown ? (
           <ScanScreen
+            paste={paste}
             onClose={() => {
               closed();
               setShown(false);
@@ -128,6 +129,30 @@ test('the same code reported several times starts one pairing; allowed on the co
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
   expect(rig.closed).toHaveBeenCalledTimes(1);
   rig.controller.dispose();
+});
+
+test('the web build also pairs from the pasted text, with or without a camera; a phone offers no field', async () => {
+  const app = await desktop({ name: 'Studio PC' });
+  const rig = open(app, createNodeCamera({ permission: { status: 'denied', canAskAgain: false } }), true);
+  await screen.findByText('No camera access. Turn it on in Settings.');
+  const pair = screen.getByRole('button', { name: 'Pair' });
+  expect(pair).toBeDisabled();
+  const asked = app.nextPairRequest();
+  fireEvent.changeText(screen.getByLabelText('Or paste the pairing text shown under the code'), `  ${app.pairingText()}\n`);
+  expect(pair).toBeEnabled();
+  fireEvent.press(pair);
+  expect(screen.getByText('Now click “Allow” on the computer (within 60 seconds).')).toBeTruthy();
+  expect(screen.queryByLabelText('Or paste the pairing text shown under the code')).toBeNull();
+  (await asked).allow();
+  await screen.findByText('Paired with Studio PC');
+  expect(rig.settings().computer).toBe(true);
+  rig.controller.dispose();
+  screen.unmount();
+
+  const phone = open(app);
+  await screen.findByTestId('scan.camera');
+  expect(screen.queryByLabelText('Or paste the pairing text shown under the code')).toBeNull();
+  phone.controller.dispose();
 });
 
 test('a pairing goes on after the screen is closed and still turns the computer on', async () => {
@@ -209,6 +234,15 @@ test('camera permission: asked for while the phone may ask; denied for good it p
   expect(screen.queryByTestId('scan.camera')).toBeNull();
   act(() => rig.appState.set('active'));
   expect(await screen.findByTestId('scan.camera')).toBeTruthy();
+  rig.controller.dispose();
+});
+
+test('allowed while the screen stays in view (a browser\'s site settings), the camera view appears at once', async () => {
+  const rig = open(null, createNodeCamera({ permission: { status: 'denied', canAskAgain: false } }));
+  await screen.findByText('No camera access. Turn it on in Settings.');
+  act(() => rig.camera.change(GRANTED));
+  expect(await screen.findByTestId('scan.camera')).toBeTruthy();
+  expect(screen.queryByText('No camera access. Turn it on in Settings.')).toBeNull();
   rig.controller.dispose();
 });
 

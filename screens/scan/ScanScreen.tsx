@@ -1,11 +1,11 @@
 import { CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { problemText, type MessageKey } from '../../i18n';
 import type { CameraPermission } from '../../platform';
-import { Button, Card, Heading, Note, color, column, radius, space } from '../../ui';
+import { Button, Card, Heading, Note, color, column, radius, space, textField, textStyle } from '../../ui';
 import type { ScanScreenProps } from '../shell/slots';
 import { quietly } from '../shell/quietly';
 import { pairFailureKey } from './pairFailure';
@@ -23,11 +23,18 @@ const QR_ONLY = { barcodeTypes: ['qr' as const] };
 const FRAME_SHARE = 0.6;
 const FRAME_MIN = 200;
 
+/**
+ * A browser's camera would have to look at the screen the code is on: the web build also takes the
+ * pairing text pasted. On a phone the camera stays the way.
+ */
+const PASTE = Platform.OS === 'web';
+
 /** Pairs the phone with the user's computer from the QR code its desktop app shows. */
-export function ScanScreen({ onClose }: ScanScreenProps) {
+export function ScanScreen({ onClose, paste = PASTE }: ScanScreenProps & { paste?: boolean }) {
   const { t, locale, pc, setSetting, platform } = useApp();
   const [phase, setPhase] = useState<ScanPhase>(SCANNING);
   const [permission, setPermission] = useState<CameraPermission | null>(null);
+  const [pasted, setPasted] = useState('');
   // A ref, not state: the camera reports a code many times before the next drawing.
   const taken = useRef(false);
   const alive = useRef(true);
@@ -48,9 +55,12 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
     const stop = platform.appState.watch((state) => {
       if (state === 'active') void read();
     });
+    // A change while the screen stays in view, as a browser's site settings make.
+    const unwatch = platform.camera.watch(() => void read());
     return () => {
       alive.current = false;
       stop();
+      unwatch();
     };
   }, [platform.camera, platform.appState]);
 
@@ -88,6 +98,26 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
     setPhase(SCANNING);
   };
 
+  const pasteBox =
+    paste && phase.kind === 'scanning' ? (
+      <View style={styles.paste}>
+        <Text style={textStyle.rowLabel}>{t('scan.pasteLabel')}</Text>
+        <TextInput
+          accessibilityLabel={t('scan.pasteLabel')}
+          value={pasted}
+          onChangeText={setPasted}
+          placeholder="corvanel://pair?…"
+          placeholderTextColor={color.muted}
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={() => pasted.trim() !== '' && scanned(pasted.trim())}
+          style={textField}
+          testID="scan.paste"
+        />
+        <Button kind="neutral" label={t('scan.pasteAction')} disabled={pasted.trim() === ''} onPress={() => scanned(pasted.trim())} />
+      </View>
+    ) : null;
+
   const name = pc.info?.pcName ?? '';
   const { width, height } = useWindowDimensions();
   const frameMax = Math.max(FRAME_MIN, Math.round(height * FRAME_SHARE));
@@ -122,6 +152,7 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
           <View style={side ? styles.side : styles.stack}>
             {side ? title : null}
             <Note center={!side}>{t('scan.hint')}</Note>
+            {pasteBox}
             {back}
           </View>
         </View>
@@ -154,6 +185,7 @@ export function ScanScreen({ onClose }: ScanScreenProps) {
             </Card>
           )
         ) : null}
+        {pasteBox}
         {phase.kind === 'waiting' ? (
           <Card>
             <Note center>{t('scan.waiting')}</Note>
@@ -194,4 +226,5 @@ const styles = StyleSheet.create({
     backgroundColor: color.ink,
   },
   camera: { flex: 1 },
+  paste: { gap: space.s },
 });

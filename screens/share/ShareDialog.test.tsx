@@ -94,6 +94,24 @@ describe('when the share settings are not this user’s to read', () => {
   });
 });
 
+it('without a share sheet the address is copied and the dialog says so, clearing an earlier failure', async () => {
+  // Someone it was never shared with: only the page address is offered.
+  await open('user-bob');
+  sheet.fail(new Error('closed too early'));
+  await press('Share link');
+  expect(box().getByRole('alert').props.children).toBe('Sharing could not be opened');
+  sheet.fail(null);
+  sheet.copyInstead(true);
+  await press('Share link');
+  expect(sheet.shared).toEqual([{ message: page() }]);
+  expect(box().queryByRole('alert')).toBeNull();
+  expect(box().getByText('Link copied').props['aria-live']).toBe('polite');
+  // A share sheet that takes the next one: nothing was copied, so nothing says so.
+  sheet.copyInstead(false);
+  await press('Share link');
+  expect(box().queryByText('Link copied')).toBeNull();
+});
+
 it('a lost connection is offered again, and the title falls back to the untitled text', async () => {
   service.control.dropNext({ method: 'GET', path: '/api/v1/meetings/m1/share-level' });
   await open('user-alice', '');

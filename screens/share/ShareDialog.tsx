@@ -42,6 +42,7 @@ export function ShareDialog({ meetingId, title, onClose, appUrl: givenAppUrl }: 
         <Note>{t('share.plain')}</Note>
         <Address text={pageAddress} />
         <Button label={t('share.send')} onPress={() => void flow.send(pageAddress)} />
+        <Copied t={t} state={state} />
       </>
     );
   } else if (state.pending) {
@@ -54,6 +55,7 @@ export function ShareDialog({ meetingId, title, onClose, appUrl: givenAppUrl }: 
     <Dialog visible title={heading} onClose={onClose}>
       {content}
       {state.error ? <Note alert>{t(state.error)}</Note> : null}
+
       <Button kind="quiet" label={t('common.close')} onPress={onClose} />
     </Dialog>
   );
@@ -130,7 +132,8 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               accessibilityRole="radio"
               accessibilityLabel={t(levelName(level))}
               accessibilityHint={under}
-              accessibilityState={{ checked, disabled: closed !== null }}
+              aria-checked={checked}
+              aria-disabled={closed !== null}
               disabled={closed !== null}
               onPress={() => flow.choose(level)}
               style={({ pressed }) => [styles.level, pressed && styles.pressed, closed !== null && styles.off]}
@@ -200,6 +203,7 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               <Address text={shown} />
               {current < 5 ? <Note>{t('share.signInLink')}</Note> : null}
               <Button label={t('share.send')} onPress={() => void flow.send(shown)} />
+              <Copied t={t} state={state} />
             </>
           ) : null}
           {current === 2 ? <Note>{t('share.onlyMe')}</Note> : null}
@@ -228,6 +232,7 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: color.tealLight },
   off: { opacity: 0.5 },
+  copied: { textAlign: 'center' },
   circle: { fontSize: 20, color: color.muted, width: 24, textAlign: 'center' },
   circleOn: { color: color.teal },
   grow: { flex: 1, gap: 2 },
@@ -242,3 +247,13 @@ const styles = StyleSheet.create({
   emailText: { ...textStyle.rowLabel, color: color.tealPressed },
   input: textField,
 });
+
+/** Said under "Share link" where the address went to the clipboard, there being no share sheet. */
+function Copied({ t, state }: { t: Translate; state: ShareState }) {
+  if (!state.copied) return null;
+  return (
+    <Text style={[textStyle.note, styles.copied]} accessibilityLiveRegion="polite" aria-live="polite">
+      {t('share.copied')}
+    </Text>
+  );
+}

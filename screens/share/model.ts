@@ -24,6 +24,8 @@ export interface ShareState {
   pending: PendingChange | null;
   busy: boolean;
   error: MessageKey | null;
+  /** The last address went to the clipboard, there being no share sheet. */
+  copied: boolean;
 }
 
 export const START: ShareState = Object.freeze<ShareState>({
@@ -35,6 +37,7 @@ export const START: ShareState = Object.freeze<ShareState>({
   pending: null,
   busy: false,
   error: null,
+  copied: false,
 });
 
 export function currentLevel(state: ShareState): number {

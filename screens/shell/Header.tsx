@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { BAR_FONT_SCALE, color, column, space } from '../../ui';
+import { BAR_FONT_SCALE, color, column, headingLevel, space } from '../../ui';
 
 const logo = require('../../assets/logo.png') as number;
 
@@ -14,7 +14,7 @@ export function Header({ name }: { name: string }) {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       />
-      <Text accessibilityRole="header" maxFontSizeMultiplier={BAR_FONT_SCALE} numberOfLines={1} style={styles.name}>
+      <Text accessibilityRole="header" {...headingLevel(1)} maxFontSizeMultiplier={BAR_FONT_SCALE} numberOfLines={1} style={styles.name}>
         {name}
       </Text>
     </View>

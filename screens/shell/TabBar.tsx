@@ -33,7 +33,7 @@ export function TabBar({ t, current, live, onPress }: TabBarProps) {
           <Pressable
             key={tab}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={label}
             onPress={() => onPress(tab)}
             style={styles.tab}

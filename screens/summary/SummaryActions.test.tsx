@@ -105,6 +105,11 @@ describe('creating a summary against the service', () => {
     await press(en('summary.generate'));
     expect(within(screen.getByTestId('dialog-box')).getByText(en('template.hint'))).toBeTruthy();
     await inDialog(en('template.retrospective.name'), 'radio');
+    // Create and Cancel stay in the bar under the long list, in view without scrolling.
+    const bar = within(screen.getByTestId('dialog-actions'));
+    expect(bar.getAllByRole('button')).toHaveLength(2);
+    expect(bar.getByRole('button', { name: en('summary.generate') })).toBeTruthy();
+    expect(bar.getByRole('button', { name: en('common.cancel') })).toBeTruthy();
     await inDialog(en('summary.generate'));
     await drawnUntil(() => screen.queryByTestId('dialog-box') === null, 'the dialog to close');
 

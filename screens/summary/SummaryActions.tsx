@@ -120,6 +120,11 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
       title={label}
       body={t(latest ? 'summary.replaceHint' : 'template.hint')}
       onClose={() => setDialogOpen(false)}
+      // Under the long list of templates the buttons stay in view in the dialog's bar.
+      actions={[
+        { kind: 'primary', label, disabled: asking, onPress: () => void create() },
+        { kind: 'plain', label: t('common.cancel'), onPress: () => setDialogOpen(false) },
+      ]}
     >
       <TemplateFields choice={choice} onChange={setChoice} />
       {requestProblem !== null ? (
@@ -127,8 +132,6 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
           {t(requestProblem)}
         </Note>
       ) : null}
-      <Button kind="primary" label={label} disabled={asking} onPress={() => void create()} />
-      <Button kind="plain" label={t('common.cancel')} onPress={() => setDialogOpen(false)} />
     </Dialog>
   );
   const saveApartShown = local !== null && local.appendTo !== undefined && row.serverId === null && canDetach(local);
@@ -171,7 +174,7 @@ function OnlineActions({ row, local, detail, reload, onContinue, recording }: Su
       ) : null}
       {parts.length > 0 ? (
         <Card>
-          <Heading>{t('part.title')}</Heading>
+          <Heading level={3}>{t('part.title')}</Heading>
           {parts.map((part) => (
             <Part key={part.id} row={row} part={part} />
           ))}

@@ -25,7 +25,7 @@ function isPressable(props: Props): boolean {
 
 function isSwitch(node: ReactTestInstance): boolean {
   const type = node.type as unknown;
-  return type === 'RCTSwitch' || type === 'AndroidSwitch' || node.props.accessibilityRole === 'switch';
+  return type === 'RCTSwitch' || type === 'AndroidSwitch' || (node.props.accessibilityRole ?? node.props.role) === 'switch';
 }
 
 /** Every text shown inside `node`, joined. */
@@ -70,7 +70,13 @@ function labelOf(props: Props): string | null {
   return typeof label === 'string' && label.trim() !== '' ? label : null;
 }
 
+/** Hidden with its subtree from assistive technology (and so from these checks). */
+function hidden(props: Props): boolean {
+  return props['aria-hidden'] === true || props.accessibilityElementsHidden === true || props.importantForAccessibility === 'no-hide-descendants';
+}
+
 function hostNodes(root: ReactTestInstance, out: ReactTestInstance[] = []): ReactTestInstance[] {
+  if (typeof root.type === 'string' && hidden(root.props as Props)) return out;
   if (typeof root.type === 'string') out.push(root);
   for (const child of root.children) if (typeof child !== 'string') hostNodes(child, out);
   return out;
@@ -85,10 +91,7 @@ export function accessProblems(root: ReactTestInstance): AccessProblem[] {
     const label = labelOf(props);
     const text = textOf(node);
     const name = label ?? (text || String(props.testID ?? node.type));
-    if (isSwitch(node)) {
-      if (!label) problems.push({ kind: 'label', name, detail: 'switch without an accessibility label', element: node });
-      continue;
-    }
+    if (isSwitch(node) && !label) problems.push({ kind: 'label', name, detail: 'switch without an accessibility label', element: node });
     if (!isPressable(props)) continue;
     if (!roleOf(props)) problems.push({ kind: 'role', name, detail: 'pressable without an accessibility role', element: node });
     if (!label && isSymbolOnly(text)) {

@@ -3,6 +3,7 @@ import type { RouteModule } from '../kit';
 import { authRoutes } from './auth';
 import { meRoutes } from './me';
 import { meetingsRoutes } from './meetings';
+import { pagesRoutes } from './pages';
 import { sharingRoutes } from './sharing';
 import { uploadsRoutes } from './uploads';
 
@@ -10,6 +11,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   authRoutes,
   meRoutes,
   meetingsRoutes,
+  pagesRoutes,
   sharingRoutes,
   uploadsRoutes,
 ];

@@ -6,7 +6,8 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Obj, Reply, RouteModule, ServiceRequest } from '../kit';
-import { API_PATH, fail, isObj, json, perService, requireReadyUser } from '../kit';
+import { API_PATH, fail, html, isObj, json, perService, requireReadyUser } from '../kit';
+import { standInPage } from './pages';
 import type { ServiceState, StoredMeeting, TestUser } from '../state';
 
 export interface SharePersonRecord {
@@ -193,12 +194,27 @@ function view(area: SharingArea, found: Access) {
 
 function newLink(request: ServiceRequest, record: ShareRecord, madeBy: string): ShareLinkRecord {
   if (record.link) record.retired.push(record.link.url);
-  const link = { url: `${request.urls.base}/s/${randomBytes(12).toString('base64url')}`, madeBy, old: false };
+  const link = { url: `${request.urls.pages}/s/${randomBytes(12).toString('base64url')}`, madeBy, old: false };
   record.link = link;
   return link;
 }
 
 // ---- routes ----------------------------------------------------------------------------------
+
+/** The page a share link opens: the meeting's title while the link works, a refusal once replaced. */
+function linkPage(request: ServiceRequest): Reply {
+  const area = areaOf(request.state);
+  const wanted = `/s/${request.params.token}`;
+  const ends = (url: string) => new URL(url).pathname === wanted;
+  for (const [meetingId, record] of area.records) {
+    const meeting = request.state.meetings.get(meetingId);
+    if (meeting && record.level === 5 && record.link && ends(record.link.url)) {
+      return html(200, standInPage(meeting.title || 'Untitled meeting', ['Shared with a link. The online stand-in’s page of a shared meeting.']));
+    }
+    if (record.retired.some(ends)) return html(410, standInPage('Link no longer works', ['This share link was replaced by a new one.']));
+  }
+  return html(404, standInPage('Link not found', ['The online stand-in knows no share link at this address.']));
+}
 
 function shareLevel(request: ServiceRequest): Reply {
   const found = access(request);
@@ -365,5 +381,6 @@ export const sharingRoutes: RouteModule = {
     { method: 'GET', path: `${API_PATH}/meetings/:id/share-link`, handle: shareLink },
     { method: 'GET', path: `${API_PATH}/meetings/:id/export.mtpkg`, handle: exportPackage },
     { method: 'POST', path: `${API_PATH}/import/mtpkg`, handle: importPackage },
+    { method: 'GET', path: '/s/:token', handle: linkPage },
   ],
 };
