@@ -55,6 +55,8 @@ class Case(
   val tls: Boolean = true,
   val pin: () -> String = { first.fingerprint },
   val limitMs: Long = 300,
+  /** Cancels the upload at its first progress event. */
+  val cancels: Boolean = false,
   val handler: (Conn) -> Unit = {},
 ) {
   override fun toString() = name
@@ -204,14 +206,13 @@ class PinnedHttpTest {
   fun `an upload`(case: Case, @Suppress("UNUSED_PARAMETER") expect: Expect) {
     val file = randomFile(dir, "meeting.m4a", 32 * 1024 * 1024)
     val server = server(tls = case.tls, handler = case.handler)
-    val cancel = case.name.startsWith("cancel")
-    if (cancel) onProgress = { http.cancel("upload-1") }
+    if (case.cancels) onProgress = { http.cancel("upload-1") }
     check(case, server, elapsedMs = 10_000) {
       val options = uploadOptions(server, file, pin = case.pin(), stallMs = if (case.tls) case.limitMs else 20_000, connectMs = if (case.tls) 5000 else case.limitMs)
       val answer = outcome(uploadInBackground(options)).getOrThrow()
       answer.status to answer.body.length
     }
-    if (cancel) assertTrue(progress.last().first < file.length())
+    if (case.cancels) assertTrue(progress.last().first < file.length())
   }
 
   @Test fun `a cancel that comes before the upload has started stops it before it dials`() {
@@ -330,7 +331,7 @@ class PinnedHttpTest {
         c.readBody(head.headers["content-length"]!!.toLong())
         c.answer(201, "x".repeat(ANSWER_CAP + 1))
       },
-      Case("cancel while sending", Expect.fails(PinnedFailure.NETWORK, "cancelled"), limitMs = 5000) { c ->
+      Case("cancel while sending", Expect.fails(PinnedFailure.NETWORK, "cancelled"), limitMs = 5000, cancels = true) { c ->
         c.readHead()
         c.waitForClose()
       },
