@@ -245,6 +245,16 @@ class PinnedHttpTest {
     assertNotEquals(sha256sum(file), answer.sha256)
   }
 
+  @Test fun `closing the module ends what is under way, requests included`() {
+    val server = server(tls = false) {}
+    val request = CompletableFuture<Answer>()
+    http.inBackground({ get(server, connectMs = 20_000, timeoutMs = 20_000) }, { request.complete(it) }, { request.completeExceptionally(it) })
+    while (server.connections.get() == 0) sleep(10)
+    http.close()
+    val error = outcome(request).exceptionOrNull() as PinnedFailure
+    assertEquals(PinnedFailure.NETWORK to "cancelled", error.code to error.message)
+  }
+
   @Test fun `a file that cannot be read fails as a file problem without a connection`() {
     val server = server { c -> c.answer(201) }
     val missing = dir.resolve("gone.m4a").toFile()

@@ -8,7 +8,9 @@ import java.net.InetSocketAddress
 import java.net.Socket
 import java.net.URI
 import java.security.MessageDigest
+import java.util.Collections
 import java.util.concurrent.Callable
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.ExecutionException
 import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
@@ -86,6 +88,9 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
   private val running = HashMap<String, Exchange>()
   private val earlyCancels = LinkedHashSet<String>()
 
+  // Every connection under way, requests too, so that closing ends them all and none waits on a stopped watch.
+  private val live: MutableSet<Exchange> = Collections.newSetFromMap(ConcurrentHashMap())
+
   /** Runs [work] on a worker; exactly one of [done] and [failed] is called, on that worker. */
   fun <T> inBackground(work: () -> T, done: (T) -> Unit, failed: (PinnedFailure) -> Unit) {
     workers.execute {
@@ -106,7 +111,7 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
     val target = Target.of(options.url)
     val body = options.body?.toByteArray(Charsets.UTF_8)
     val head = requestHead(options.method, target, options.headers, body?.size?.toLong())
-    val exchange = Exchange(watchdog, Limits(options.connectTimeoutMs, totalMs = options.timeoutMs))
+    val exchange = begin(Limits(options.connectTimeoutMs, totalMs = options.timeoutMs))
     try {
       val tls = connect(target, options.fingerprint, exchange)
       val out = tls.outputStream
@@ -116,19 +121,22 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
     } catch (e: Exception) {
       throw exchange.failure(e)
     } finally {
-      exchange.finish()
+      end(exchange)
     }
   }
 
   fun upload(options: UploadOptions): UploadAnswer {
-    val exchange = Exchange(watchdog, Limits(options.connectTimeoutMs, stallMs = options.stallTimeoutMs))
-    register(options.id, exchange)
+    val exchange = begin(Limits(options.connectTimeoutMs, stallMs = options.stallTimeoutMs))
     try {
-      // Opened before dialling: a missing file costs no connection.
-      return openFile(options.file).use { file -> send(options, file, exchange) }
+      register(options.id, exchange)
+      try {
+        // Opened before dialling: a missing file costs no connection.
+        return openFile(options.file).use { file -> send(options, file, exchange) }
+      } finally {
+        synchronized(running) { running.remove(options.id) }
+      }
     } finally {
-      synchronized(running) { running.remove(options.id) }
-      exchange.finish()
+      end(exchange)
     }
   }
 
@@ -157,10 +165,24 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
 
   /** Ends every upload and the threads; for when the module goes away. */
   fun close() {
-    val all = synchronized(running) { running.values.toList() }
-    for (exchange in all) exchange.fail(PinnedFailure.NETWORK, "cancelled")
+    closed = true
+    for (exchange in live.toList()) exchange.fail(PinnedFailure.NETWORK, "cancelled")
     workers.shutdown()
     watchdog.shutdownNow()
+  }
+
+  @Volatile private var closed = false
+
+  private fun begin(limits: Limits): Exchange {
+    val exchange = Exchange(watchdog, limits)
+    live += exchange
+    if (closed) exchange.fail(PinnedFailure.NETWORK, "cancelled")
+    return exchange
+  }
+
+  private fun end(exchange: Exchange) {
+    live -= exchange
+    exchange.finish()
   }
 
   private fun register(id: String, exchange: Exchange) {
