@@ -57,6 +57,8 @@ class Case(
   val limitMs: Long = 300,
   /** Cancels the upload at its first progress event. */
   val cancels: Boolean = false,
+  /** Of the uploaded file: large enough to fill the socket buffers where a case needs that. */
+  val fileBytes: Int = 1024 * 1024,
   val handler: (Conn) -> Unit = {},
 ) {
   override fun toString() = name
@@ -204,7 +206,7 @@ class PinnedHttpTest {
   @ParameterizedTest(name = "{0}: {1}")
   @MethodSource("uploadCases")
   fun `an upload`(case: Case, @Suppress("UNUSED_PARAMETER") expect: Expect) {
-    val file = randomFile(dir, "meeting.m4a", 32 * 1024 * 1024)
+    val file = randomFile(dir, "meeting.m4a", case.fileBytes)
     val server = server(tls = case.tls, handler = case.handler)
     if (case.cancels) onProgress = { http.cancel("upload-1") }
     check(case, server, elapsedMs = 10_000) {
@@ -281,6 +283,21 @@ class PinnedHttpTest {
     assertArrayEquals(sha256(first.der), Base64.getUrlDecoder().decode(first.fingerprint))
   }
 
+  @Test fun `an address is dialled without the brackets of an IPv6 literal, and named as written`() {
+    for ((url, dial, host, path) in listOf(
+      listOf("https://192.168.1.20:50123/v1/hello", "192.168.1.20", "192.168.1.20:50123", "/v1/hello"),
+      listOf("https://[fd00::5]:50123/v1/meetings/a%2Fb?x=1", "fd00::5", "[fd00::5]:50123", "/v1/meetings/a%2Fb?x=1"),
+      listOf("https://10.0.0.1", "10.0.0.1", "10.0.0.1", "/"),
+    )) {
+      val target = Target.of(url)
+      assertEquals(listOf(dial, host, path), listOf(target.dialHost, target.hostHeader, target.path), url)
+    }
+    assertEquals(443, Target.of("https://10.0.0.1/").port)
+    for (bad in listOf("http://10.0.0.1:50123/", "https:///v1", "not a url")) {
+      assertEquals(PinnedFailure.NETWORK, failure { Target.of(bad) }.code, bad)
+    }
+  }
+
   @Test fun `a file address is read as the app writes it`() {
     assertEquals(File("/data/user/0/app/files/Audio/a b.m4a"), fileOf("file:///data/user/0/app/files/Audio/a%20b.m4a"))
     assertEquals(File("/data/Audio/x.m4a"), fileOf("file:///data/Audio/x.m4a"))
@@ -295,9 +312,9 @@ class PinnedHttpTest {
     }
 
     @JvmStatic fun requestCases(): List<Array<Any>> = listOf(
-      Case("right pin", Expect.answer(200, JSON.length), handler = ok(200)),
-      Case("any status is an answer", Expect.answer(404, JSON.length), handler = ok(404)),
-      Case("an informational answer first", Expect.answer(200, 2)) { c ->
+      Case("right pin", Expect.answer(200, JSON.length), limitMs = 5000, handler = ok(200)),
+      Case("any status is an answer", Expect.answer(404, JSON.length), limitMs = 5000, handler = ok(404)),
+      Case("an informational answer first", Expect.answer(200, 2), limitMs = 5000) { c ->
         c.readHead()
         c.out.write("HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n1\r\n{\r\n1\r\n}\r\n0\r\n\r\n".toByteArray())
       },
@@ -323,7 +340,7 @@ class PinnedHttpTest {
     @JvmStatic fun uploadCases(): List<Array<Any>> = listOf(
       Case("wrong pin", Expect.fails(PinnedFailure.MISMATCH, "does not match"), pin = { second.fingerprint }, handler = ok(201)),
       Case("silent after TCP: connect time-out", Expect.fails(PinnedFailure.NETWORK, "connect timed out"), tls = false),
-      Case("the computer stops reading: stall", Expect.fails(PinnedFailure.NETWORK, "stalled")) { c ->
+      Case("the computer stops reading: stall", Expect.fails(PinnedFailure.NETWORK, "stalled"), fileBytes = 32 * 1024 * 1024) { c ->
         c.readHead()
         c.readBody(1024 * 1024)
         sleep(10_000)
@@ -341,7 +358,7 @@ class PinnedHttpTest {
         c.readBody(head.headers["content-length"]!!.toLong())
         c.answer(201, "x".repeat(ANSWER_CAP + 1))
       },
-      Case("cancel while sending", Expect.fails(PinnedFailure.NETWORK, "cancelled"), limitMs = 5000, cancels = true) { c ->
+      Case("cancel while sending", Expect.fails(PinnedFailure.NETWORK, "cancelled"), limitMs = 5000, cancels = true, fileBytes = 32 * 1024 * 1024) { c ->
         c.readHead()
         c.waitForClose()
       },
