@@ -72,6 +72,7 @@ func sha256Hex(of url: URL, limit: Int64? = nil) throws -> String {
 
 // Set by the connection itself: a caller's value would break the framing.
 private let ownHeaders: Set<String> = ["host", "connection", "content-length", "transfer-encoding"]
+private let tokenScalars = CharacterSet(charactersIn: "!#$%&'*+-.^_`|~0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz")
 
 func pinnedRequest(url address: String, method: String, headers: [String: String]) throws -> URLRequest {
   guard let url = URL(string: address), url.scheme?.lowercased() == "https", url.host != nil else {
@@ -81,8 +82,10 @@ func pinnedRequest(url address: String, method: String, headers: [String: String
   request.httpMethod = method
   request.httpShouldHandleCookies = false
   for (name, value) in headers {
-    // A line break in a header would let a value write headers of its own.
-    if value.contains(where: { $0 == "\r" || $0 == "\n" || $0 == "\0" }) || name.isEmpty || name.contains(where: { $0 == ":" || $0.isWhitespace }) {
+    // A line break in a header would let a value write headers of its own. Scalars, not Characters: "\r\n"
+    // is a single Character and would slip past a Character test.
+    let badValue = value.unicodeScalars.contains { $0 == "\r" || $0 == "\n" || $0 == "\0" }
+    if badValue || name.isEmpty || !name.unicodeScalars.allSatisfy({ tokenScalars.contains($0) }) {
       throw PinnedFailure.network("invalid header \(name)")
     }
     if ownHeaders.contains(name.lowercased()) { continue }
@@ -90,6 +93,33 @@ func pinnedRequest(url address: String, method: String, headers: [String: String
   }
   request.setValue("close", forHTTPHeaderField: "Connection")
   return request
+}
+
+/// The fingerprint each computer address last passed its check with, in this run. The system resumes TLS
+/// sessions across URLSessions (its session cache is per process) and then asks for no trust decision; such a
+/// connection is taken only when the session it resumes was checked against the same fingerprint.
+final class CheckedPins {
+  static let shared = CheckedPins()
+  private let lock = NSLock()
+  private var byAddress: [String: String] = [:]
+
+  func passed(_ address: String, _ fingerprint: String) {
+    lock.lock()
+    byAddress[address] = fingerprint
+    lock.unlock()
+  }
+
+  func failed(_ address: String) {
+    lock.lock()
+    byAddress[address] = nil
+    lock.unlock()
+  }
+
+  func resumable(_ address: String, _ fingerprint: String) -> Bool {
+    lock.lock()
+    defer { lock.unlock() }
+    return byAddress[address] == fingerprint
+  }
 }
 
 /// One pinned request or upload on a URLSession of its own, so that no connection, cookie, cache or
@@ -109,6 +139,7 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
   private var task: URLSessionTask?
   private var pinned = false
   private var mismatch = false
+  private var address = ""
   private var reason: PinnedFailure?
   private var body = Data()
   private var sent: Int64 = 0
@@ -146,6 +177,7 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
       self.session = session
       let task = makeTask(session)
       self.task = task
+      if let url = task.originalRequest?.url { self.address = "\(url.host ?? ""):\(url.port ?? 443)" }
       task.resume()
       self.watch()
     }
@@ -178,7 +210,7 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
     } else if let stall = stallTimeout, pinned, seconds(since: lastMoved, now: now) >= stall {
       why = "stalled"
     }
-    if let why {
+    if let why = why {
       stop(.network(why))
       return
     }
@@ -194,7 +226,7 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
   }
 
   private func finish(_ result: Result<PinnedAnswer, PinnedFailure>) {
-    guard let done else { return }
+    guard let done = done else { return }
     self.done = nil
     session?.finishTasksAndInvalidate()
     session = nil
@@ -217,15 +249,31 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
     // The pin is the whole identity: no host name or chain check. Refused here, nothing of the request is sent.
     guard let trust = challenge.protectionSpace.serverTrust, leafMatches(trust, fingerprint: fingerprint) else {
       mismatch = true
+      CheckedPins.shared.failed(address)
       completionHandler(.cancelAuthenticationChallenge, nil)
       return
     }
     pinned = true
+    CheckedPins.shared.passed(address, fingerprint)
     moved()
     completionHandler(.useCredential, URLCredential(trust: trust))
   }
 
+  /// Data moves: if no trust decision was asked for, the connection resumed an earlier TLS session. Returns
+  /// whether the exchange may go on.
+  private func checkedOrResumed() -> Bool {
+    if pinned { return true }
+    if CheckedPins.shared.resumable(address, fingerprint) {
+      pinned = true
+      return true
+    }
+    mismatch = true
+    task?.cancel()
+    return false
+  }
+
   func urlSession(_ session: URLSession, task: URLSessionTask, didSendBodyData bytesSent: Int64, totalBytesSent: Int64, totalBytesExpectedToSend: Int64) {
+    guard checkedOrResumed() else { return }
     moved()
     sent = totalBytesSent
     onSent?(totalBytesSent, totalBytesExpectedToSend)
@@ -236,9 +284,9 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
     let sentNow = max(sent, task.countOfBytesSent)
     if mismatch {
       finish(.failure(.mismatch))
-    } else if let reason {
+    } else if let reason = reason {
       finish(.failure(reason))
-    } else if let error {
+    } else if let error = error {
       let cancelled = (error as NSError).domain == NSURLErrorDomain && (error as NSError).code == NSURLErrorCancelled
       finish(.failure(.network(cancelled ? "cancelled" : error.localizedDescription)))
     } else if let http = task.response as? HTTPURLResponse {
@@ -256,6 +304,10 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
     didReceive response: URLResponse,
     completionHandler: @escaping (URLSession.ResponseDisposition) -> Void
   ) {
+    guard checkedOrResumed() else {
+      completionHandler(.cancel)
+      return
+    }
     moved()
     answerBegins()
     if response.expectedContentLength > Int64(answerCap) {
