@@ -6,11 +6,13 @@ import org.junit.jupiter.api.Assertions.assertEquals
 import org.junit.jupiter.api.Assertions.assertNotEquals
 import org.junit.jupiter.api.Assertions.assertThrows
 import org.junit.jupiter.api.Assertions.assertTrue
+import org.junit.jupiter.api.Assumptions.assumeTrue
 import org.junit.jupiter.api.Test
 import org.junit.jupiter.api.io.TempDir
 import org.junit.jupiter.params.ParameterizedTest
 import org.junit.jupiter.params.provider.MethodSource
 import java.io.File
+import java.net.InetAddress
 import java.nio.file.Path
 import java.util.Base64
 import java.util.concurrent.CompletableFuture
@@ -90,8 +92,8 @@ class PinnedHttpTest {
     servers.forEach { it.close() }
   }
 
-  private fun server(cert: TestCert = first, tls: Boolean = true, handler: (Conn) -> Unit) =
-    TestServer(cert, tls, handler).also { servers += it }
+  private fun server(cert: TestCert = first, tls: Boolean = true, bind: InetAddress = InetAddress.getLoopbackAddress(), handler: (Conn) -> Unit) =
+    TestServer(cert, tls, bind, handler).also { servers += it }
 
   private fun get(server: TestServer, pin: String = first.fingerprint, timeoutMs: Long = 5000, connectMs: Long = 2000, method: String = "GET", body: String? = null, headers: Map<String, String> = mapOf("Accept" to "application/json"), path: String = "/v1/hello") =
     http.request(RequestOptions(server.url(path), method, headers, body, pin, connectMs, timeoutMs))
@@ -158,6 +160,17 @@ class PinnedHttpTest {
     assertEquals("close", request.headers["connection"])
     assertEquals("Bearer d.k", request.headers["authorization"])
     assertEquals(body.toByteArray().size.toString(), request.headers["content-length"])
+  }
+
+  @Test fun `an IPv6 literal is dialled without its brackets and named as written`() {
+    val v6 = runCatching { InetAddress.getByName("::1").also { java.net.ServerSocket(0, 1, it).close() } }.getOrNull()
+    assumeTrue(v6 != null, "no IPv6 loopback on this machine")
+    val server = server(bind = v6!!) { c ->
+      c.readHead()
+      c.answer(200, JSON)
+    }
+    assertEquals(Answer(200, JSON), get(server))
+    assertEquals(server.url("").removePrefix("https://"), server.requests.single().headers["host"])
   }
 
   @Test fun `a header that would write a header of its own is refused before dialling`() {

@@ -122,9 +122,14 @@ private class Counting(private val inner: InputStream, private val count: Atomic
  * A TLS server on loopback whose handler plays the computer. [tls] false makes it take TCP connections and
  * never start TLS. Counts the application bytes it receives after handshakes.
  */
-class TestServer(cert: TestCert, private val tls: Boolean = true, private val handler: (Conn) -> Unit) : AutoCloseable {
+class TestServer(
+  cert: TestCert,
+  private val tls: Boolean = true,
+  private val bind: InetAddress = InetAddress.getLoopbackAddress(),
+  private val handler: (Conn) -> Unit,
+) : AutoCloseable {
   @Volatile private var context = cert.serverContext()
-  private val server = ServerSocket(0, 50, InetAddress.getLoopbackAddress())
+  private val server = ServerSocket(0, 50, bind)
   private val open = CopyOnWriteArrayList<Socket>()
   val received = AtomicLong()
   val connections = AtomicInteger()
@@ -147,7 +152,10 @@ class TestServer(cert: TestCert, private val tls: Boolean = true, private val ha
     }
   }
 
-  fun url(path: String = "/v1/hello") = "https://127.0.0.1:$port$path"
+  fun url(path: String = "/v1/hello"): String {
+    val host = bind.hostAddress.let { if (':' in it) "[${it.substringBefore('%')}]" else it }
+    return "https://$host:$port$path"
+  }
 
   /** From the next connection on, the server presents this certificate. */
   fun present(cert: TestCert) {
