@@ -28,6 +28,7 @@ status=0
 found=0
 passed=0
 failed=0
+skipped=0
 for tests in "$modules"/*/jvm-test; do
   [ -d "$tests" ] || continue
   found=1
@@ -46,8 +47,9 @@ for tests in "$modules"/*/jvm-test; do
     status=1
   passed=$((passed + $(count successful "$out/$name.log")))
   failed=$((failed + $(count failed "$out/$name.log")))
+  skipped=$((skipped + $(count skipped "$out/$name.log")))
 done
 [ "$found" -eq 1 ] || echo "jvm tests: no modules/*/jvm-test folder"
 # One plain closing line over every module.
-echo "jvm: $passed passed, $failed failed"
+echo "jvm: $passed passed, $failed failed, $skipped skipped"
 exit "$status"
