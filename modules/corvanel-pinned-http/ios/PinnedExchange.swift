@@ -4,6 +4,7 @@ import Security
 
 /// The largest answer body taken: the computer's answers are small JSON documents.
 let answerCap = 1 << 20
+private let tooLarge = "the answer is larger than \(answerCap) bytes"
 
 /// A failure as the app's bridge expects it.
 struct PinnedFailure: Error {
@@ -145,7 +146,6 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
   private var sent: Int64 = 0
   private let started = DispatchTime.now()
   private var lastMoved = DispatchTime.now()
-  private var answerSince: DispatchTime?
 
   init(fingerprint: String, connectTimeoutMs: Double, totalTimeoutMs: Double?, stallTimeoutMs: Double?, onSent: ((Int64, Int64) -> Void)?, done: @escaping Done) {
     self.fingerprint = fingerprint
@@ -204,10 +204,9 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
       why = "connect timed out"
     } else if let total = totalTimeout, seconds(since: started, now: now) >= total {
       why = "timed out"
-    } else if let stall = stallTimeout, let since = answerSince, seconds(since: since, now: now) >= stall {
-      // Not restarted by the answer's bytes: an answer that drips must still end.
-      why = "the answer took too long"
     } else if let stall = stallTimeout, pinned, seconds(since: lastMoved, now: now) >= stall {
+      // Only body bytes restart it: once the last one is out, the whole answer must be in within the stall
+      // time, so a computer that drips it cannot hold the send.
       why = "stalled"
     }
     if let why = why {
@@ -219,10 +218,6 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
 
   private func moved() {
     lastMoved = DispatchTime.now()
-  }
-
-  private func answerBegins() {
-    if answerSince == nil { answerSince = DispatchTime.now() }
   }
 
   private func finish(_ result: Result<PinnedAnswer, PinnedFailure>) {
@@ -277,7 +272,6 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
     moved()
     sent = totalBytesSent
     onSent?(totalBytesSent, totalBytesExpectedToSend)
-    if totalBytesExpectedToSend > 0 && totalBytesSent >= totalBytesExpectedToSend { answerBegins() }
   }
 
   func urlSession(_ session: URLSession, task: URLSessionTask, didCompleteWithError error: Error?) {
@@ -308,10 +302,8 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
       completionHandler(.cancel)
       return
     }
-    moved()
-    answerBegins()
     if response.expectedContentLength > Int64(answerCap) {
-      reason = reason ?? .network("the answer is larger than 1 MiB")
+      reason = reason ?? .network(tooLarge)
       completionHandler(.cancel)
       return
     }
@@ -319,10 +311,8 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
   }
 
   func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
-    moved()
-    answerBegins()
     if body.count + data.count > answerCap {
-      stop(.network("the answer is larger than 1 MiB"))
+      stop(.network(tooLarge))
       return
     }
     body.append(data)

@@ -335,15 +335,15 @@ class PinnedHttpTest {
       Case("silent after TCP: connect time-out", Expect.fails(PinnedFailure.NETWORK, "connect timed out"), tls = false),
       Case("an answer that drips past the total time-out", Expect.fails(PinnedFailure.NETWORK, "timed out"), limitMs = 400, handler = ::dripAnswer),
       Case("an answer of exactly 1 MiB", Expect.answer(200, ANSWER_CAP), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP))),
-      Case("an answer over 1 MiB", Expect.fails(PinnedFailure.NETWORK, "larger than 1 MiB"), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP + 1))),
-      Case("an answer over 1 MiB in chunks", Expect.fails(PinnedFailure.NETWORK, "larger than 1 MiB"), limitMs = 5000) { c ->
+      Case("an answer over 1 MiB", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP + 1))),
+      Case("an answer over 1 MiB in chunks", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000) { c ->
         c.readHead()
         c.out.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n".toByteArray())
         val chunk = "10000\r\n${"x".repeat(65536)}\r\n".toByteArray()
         repeat(17) { c.out.write(chunk) }
         c.out.write("0\r\n\r\n".toByteArray())
       },
-      Case("an answer over 1 MiB until the connection closes", Expect.fails(PinnedFailure.NETWORK, "larger than 1 MiB"), limitMs = 5000) { c ->
+      Case("an answer over 1 MiB until the connection closes", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000) { c ->
         c.readHead()
         c.out.write("HTTP/1.1 200 OK\r\n\r\n".toByteArray())
         repeat(17) { c.out.write(ByteArray(65536) { 'x'.code.toByte() }) }
@@ -358,15 +358,15 @@ class PinnedHttpTest {
         c.readBody(1024 * 1024)
         sleep(10_000)
       },
-      Case("the computer never answers", Expect.fails(PinnedFailure.NETWORK, "took too long")) { c ->
+      Case("the computer never answers", Expect.fails(PinnedFailure.NETWORK, "stalled")) { c ->
         c.readBody(Long.MAX_VALUE)
       },
-      Case("an answer that drips", Expect.fails(PinnedFailure.NETWORK, "took too long")) { c ->
+      Case("an answer that drips past the stall time of the last byte", Expect.fails(PinnedFailure.NETWORK, "stalled")) { c ->
         val head = c.readHead()
         c.readBody(head.headers["content-length"]!!.toLong())
         dripAnswer(c)
       },
-      Case("an answer over 1 MiB", Expect.fails(PinnedFailure.NETWORK, "larger than 1 MiB"), limitMs = 5000) { c ->
+      Case("an answer over 1 MiB", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000) { c ->
         val head = c.readHead()
         c.readBody(head.headers["content-length"]!!.toLong())
         c.answer(201, "x".repeat(ANSWER_CAP + 1))

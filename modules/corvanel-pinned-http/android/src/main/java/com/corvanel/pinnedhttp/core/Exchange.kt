@@ -13,7 +13,10 @@ internal class Limits(
   val connectMs: Long,
   /** The whole exchange. */
   val totalMs: Long? = null,
-  /** Nothing moved: no body byte handed to the socket, no answer byte arrived. */
+  /**
+   * No body byte handed to the socket. The answer's bytes do not count: once the last body byte is out, the
+   * whole answer must be in within this time, so a computer that drips it cannot hold the send.
+   */
   val stallMs: Long? = null,
 )
 
@@ -37,7 +40,6 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
 
   @Volatile private var lastMoved = started
 
-  /** When the answer began, or the last body byte went out, whichever came first; 0 before. */
   @Volatile private var answerSince = 0L
 
   @Volatile private var finished = false
@@ -104,11 +106,7 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
     val deadlines = mutableListOf<Long>()
     if (!connected) deadlines += started + TimeUnit.MILLISECONDS.toNanos(limits.connectMs)
     limits.totalMs?.let { deadlines += started + TimeUnit.MILLISECONDS.toNanos(it) }
-    limits.stallMs?.let { stall ->
-      val span = TimeUnit.MILLISECONDS.toNanos(stall)
-      if (connected) deadlines += lastMoved + span
-      if (answerSince != 0L) deadlines += answerSince + span
-    }
+    limits.stallMs?.let { if (connected) deadlines += lastMoved + TimeUnit.MILLISECONDS.toNanos(it) }
     val next = deadlines.minOrNull() ?: return
     synchronized(this) {
       if (finished) return
@@ -124,8 +122,6 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
     val why = when {
       !connected && over(started, limits.connectMs) -> "connect timed out"
       limits.totalMs != null && over(started, limits.totalMs) -> "timed out"
-      // The answer's own limit is not restarted by its bytes: an answer that drips must still end.
-      stall != null && answerSince != 0L && over(answerSince, stall) -> "the answer took too long"
       stall != null && connected && over(lastMoved, stall) -> "stalled"
       else -> null
     }

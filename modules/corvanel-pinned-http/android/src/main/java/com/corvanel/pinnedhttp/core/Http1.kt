@@ -63,7 +63,7 @@ internal fun requestHead(method: String, target: Target, headers: Map<String, St
   return text.toString().toByteArray(Charsets.UTF_8)
 }
 
-private fun tooLarge(): Nothing = throw PinnedFailure(PinnedFailure.NETWORK, "the answer is larger than 1 MiB")
+private fun tooLarge(): Nothing = throw PinnedFailure(PinnedFailure.NETWORK, "the answer is larger than $ANSWER_CAP bytes")
 
 private fun ended(): Nothing = throw IOException("the connection closed before the answer was complete")
 

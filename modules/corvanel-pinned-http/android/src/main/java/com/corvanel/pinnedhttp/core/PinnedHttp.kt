@@ -263,7 +263,6 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
         } catch (_: Exception) {
         }
       }
-      exchange.answerBegins()
     } catch (e: IOException) {
       // The computer may have answered and closed: the answer decides.
     }
@@ -279,13 +278,10 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
   }
 }
 
-/** The socket's answer stream, telling the exchange whenever bytes arrive. */
+/** The socket's answer stream, telling the exchange when the answer begins. */
 private class Watched(private val inner: InputStream, private val exchange: Exchange) : InputStream() {
   private fun saw(count: Int): Int {
-    if (count > 0) {
-      exchange.moved()
-      exchange.answerBegins()
-    }
+    if (count > 0) exchange.answerBegins()
     return count
   }
 
