@@ -40,13 +40,12 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
 
   @Volatile private var lastMoved = started
 
-  @Volatile private var answerSince = 0L
-
   @Volatile private var finished = false
   private var timer: ScheduledFuture<*>? = null
 
-  val answerStarted: Boolean
-    get() = answerSince != 0L
+  /** The first byte of the answer has arrived: the rest of the body is not sent. */
+  @Volatile var answerStarted = false
+    private set
 
   fun attach(raw: Socket) {
     socket = raw
@@ -71,7 +70,7 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
   }
 
   fun answerBegins() {
-    if (answerSince == 0L) answerSince = System.nanoTime()
+    answerStarted = true
   }
 
   fun throwIfEnded() {
