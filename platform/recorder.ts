@@ -35,9 +35,17 @@ export interface AudioRecorder {
    * or null when the recorder does not say.
    */
   prepare(options: RecordingOptions, baseName: string): Promise<string | null>;
-  /** Starts or restarts recording; `maxSeconds` (recorded time) only on the first start. */
+  /**
+   * Starts or restarts recording; `maxSeconds` (recorded time) only on the first start. Fails when the
+   * phone does not take audio afterwards (its audio is still taken by a call, for instance).
+   */
   record(maxSeconds?: number): void;
   pause(): void;
+  /**
+   * Whether audio is being taken right now. The phone can stop taking it by itself: iOS pauses the
+   * recorder when a call or another app interrupts its audio and does not always restart it.
+   */
+  capturing(): boolean;
   /**
    * Stops and moves the finished file into place. When the move fails the audio stays where it was
    * written; the status event then names that place.

@@ -408,3 +408,67 @@ describe('calls and changes during a recording', () => {
     expect(bench.finishes[0]).toMatchObject(kept);
   });
 });
+
+describe('a call that takes the audio, as on iOS', () => {
+  test.each([
+    { name: 'the phone says nothing at the end: the recorder restarts it', shouldResume: false },
+    { name: 'expo-audio restarts the recorder itself', shouldResume: true },
+  ])('$name; the screen shows paused meanwhile and the call is marked', async ({ shouldResume }) => {
+    const bench = await recording();
+    const view = () => bench.recorder.getSnapshot();
+    later(2000);
+    bench.module.callStarted(Date.now());
+    bench.mic.interrupt();
+    // Noticed at the next tick: paused from there, in the draft too.
+    later(500);
+    expect(view()).toMatchObject({ phase: 'paused', onCall: true, elapsedMs: 2500, markedCalls: 1 });
+    expect(bench.draftOnDisk()).toMatchObject({ runs: [{ start: T0, end: T0 + 2500 }] });
+    later(3500);
+    bench.module.callEnded(Date.now());
+    bench.mic.endInterruption(shouldResume);
+    later(500);
+    expect(view()).toMatchObject({ phase: 'recording', onCall: false });
+    expect(bench.mic.state).toBe('recording');
+    later(2000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]).toMatchObject({ durationMs: 4500, marks: [{ startMs: 2000, endMs: 2500 }] });
+    expect(bench.module.notices.map((notice) => notice.title)).toEqual(['Recording', 'Paused', 'Recording']);
+  });
+
+  test('while the audio stays taken after the call, the recording shows paused and is tried again each tick', async () => {
+    const bench = await recording();
+    bench.module.callStarted(Date.now());
+    bench.mic.interrupt();
+    later(1000);
+    bench.module.callEnded(Date.now());
+    later(1500);
+    expect(bench.recorder.getSnapshot().phase).toBe('paused');
+    // The user's own resume fails the same way and changes nothing.
+    bench.recorder.resume();
+    expect(bench.recorder.getSnapshot().phase).toBe('paused');
+    bench.mic.endInterruption(false);
+    later(500);
+    expect(bench.recorder.getSnapshot().phase).toBe('recording');
+    expect(bench.mic.calls.filter((call) => call === 'resume').length).toBeGreaterThan(3);
+  });
+
+  test('a recording the user paused stays paused when the phone restarts every recorder after the call', async () => {
+    const bench = await recording();
+    later(1000);
+    bench.recorder.pause();
+    bench.module.callStarted(Date.now());
+    bench.mic.interrupt();
+    later(2000);
+    bench.module.callEnded(Date.now());
+    bench.mic.endInterruption(true);
+    expect(bench.mic.state).toBe('recording');
+    later(500);
+    expect(bench.mic.state).toBe('paused');
+    later(3000);
+    expect(bench.recorder.getSnapshot()).toMatchObject({ phase: 'paused', elapsedMs: 1000, markedCalls: 0 });
+    bench.recorder.resume();
+    later(1000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]?.durationMs).toBe(2000);
+  });
+});

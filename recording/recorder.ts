@@ -81,6 +81,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   let draft: Draft | null = null;
   let view: RecorderView = IDLE_VIEW;
   let tick: ReturnType<typeof setInterval> | null = null;
+  // Paused by the phone (a call took the audio), not by the user: resumed once it lets go.
+  let interrupted = false;
   const listeners = new Set<() => void>();
 
   function computeView(): RecorderView {
@@ -104,7 +106,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       next.markedCalls === view.markedCalls;
     // The timer keeps running only while a recording exists.
     const wantTick = phase === 'recording' || phase === 'paused';
-    if (wantTick && tick === null) tick = setInterval(refresh, VIEW_TICK_MS);
+    if (wantTick && tick === null) tick = setInterval(onTick, VIEW_TICK_MS);
     if (!wantTick && tick !== null) {
       clearInterval(tick);
       tick = null;
@@ -112,6 +114,60 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if (same) return;
     view = next;
     for (const listener of [...listeners]) listener();
+  }
+
+  function onTick() {
+    follow();
+    refresh();
+  }
+
+  /**
+   * Keeps the phase true to what the phone's recorder does. iOS pauses it when a call or another app
+   * takes the audio and often leaves it paused afterwards; after some interruptions it restarts every
+   * paused recorder, one the user paused included.
+   */
+  function follow() {
+    if (!draft) return;
+    const capturing = recorder.capturing();
+    if (phase === 'recording' && !capturing) {
+      try {
+        // Lines the recorder's own bookkeeping up with the pause; the phone has paused already.
+        recorder.pause();
+      } catch {
+        // Paused all the same.
+      }
+      interrupted = true;
+      moveTo('paused');
+    } else if (phase === 'paused' && capturing) {
+      if (interrupted) {
+        moveTo('recording');
+        return;
+      }
+      try {
+        recorder.pause();
+      } catch {
+        // It records on; the next tick tries again.
+      }
+    } else if (phase === 'paused' && interrupted && !watch.spans().some((span) => span.end === null)) {
+      try {
+        recorder.record();
+      } catch {
+        // The audio is still taken; shown as paused, tried again at the next tick.
+        return;
+      }
+      moveTo('recording');
+    }
+  }
+
+  /** Pause or resume after the recorder did so: runs, phase, draft and notification follow. */
+  function moveTo(next: 'paused' | 'recording') {
+    if (!draft) return;
+    const at = now();
+    draft = { ...draft, runs: next === 'paused' ? closeRuns(draft.runs, at) : [...draft.runs, { start: at, end: null }] };
+    if (next === 'recording') interrupted = false;
+    phase = next;
+    saveDraft();
+    notify(next === 'recording');
   }
 
   function notify(recording: boolean) {
@@ -138,6 +194,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if (!draft) return;
     const ended = draft;
     draft = null;
+    interrupted = false;
     const spans = watch.stop();
     const at = now();
     const runs = closeRuns(ended.runs, at);
@@ -256,10 +313,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       // Still recording: the open run stays open.
       return;
     }
-    draft = { ...draft, runs: closeRuns(draft.runs, now()) };
-    phase = 'paused';
-    saveDraft();
-    notify(false);
+    moveTo('paused');
     refresh();
   }
 
@@ -271,10 +325,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       // Still paused.
       return;
     }
-    draft = { ...draft, runs: [...draft.runs, { start: now(), end: null }] };
-    phase = 'recording';
-    saveDraft();
-    notify(true);
+    moveTo('recording');
     refresh();
   }
 
@@ -295,6 +346,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if ((phase !== 'recording' && phase !== 'paused') || !draft) return;
     const dropped = draft;
     draft = null;
+    interrupted = false;
     phase = 'busy';
     refresh();
     try {

@@ -12,6 +12,8 @@ type MockListener = (status: Record<string, unknown>) => void;
 interface MockNative {
   options: Record<string, unknown>;
   meter: unknown;
+  isRecording: boolean;
+  pauses: number;
   uri: string;
   records: ({ forDuration?: number } | undefined)[];
   emit(status: Record<string, unknown>): void;
@@ -24,6 +26,8 @@ interface MockStand {
   failMove: boolean;
   /** A copy that comes out shorter than its source. */
   shortCopy: boolean;
+  /** A call holds the audio: the native recorder takes orders but records nothing, as on iOS. */
+  audioTaken: boolean;
 }
 
 jest.mock('react-native', () => {
@@ -44,10 +48,12 @@ jest.mock('expo-audio', () => {
   const nodeFs = require('node:fs') as typeof import('node:fs');
   const nodePath = require('node:path') as typeof import('node:path');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const stand: MockStand = { root: '', os: 'android', natives: [], failMove: false, shortCopy: false };
+  const stand: MockStand = { root: '', os: 'android', natives: [], failMove: false, shortCopy: false, audioTaken: false };
   let counter = 0;
   class AudioRecorder implements MockNative {
     uri = '';
+    isRecording = false;
+    pauses = 0;
     records: ({ forDuration?: number } | undefined)[] = [];
     private listeners = new Set<MockListener>();
     options: Record<string, unknown>;
@@ -69,9 +75,13 @@ jest.mock('expo-audio', () => {
     }
     record(options?: { forDuration?: number }) {
       this.records.push(options);
+      this.isRecording = !stand.audioTaken;
       nodeFs.appendFileSync(this.uri.slice('file://'.length), Buffer.alloc(800));
     }
-    pause() {}
+    pause() {
+      this.pauses += 1;
+      this.isRecording = false;
+    }
     /** What the native meter says; Android gives nothing until the first reading. */
     meter: unknown = -25;
     getStatus() {
@@ -158,6 +168,7 @@ function setup(platformOs: 'android' | 'ios' = 'android') {
   stand.natives = [];
   stand.failMove = false;
   stand.shortCopy = false;
+  stand.audioTaken = false;
   const recorder = createExpoRecorder();
   const statuses: RecorderStatus[] = [];
   recorder.onStatus((status) => statuses.push(status));
@@ -255,4 +266,22 @@ test('the level is the native meter while recording, nothing when paused, stoppe
   recorder.record();
   await recorder.stop();
   expect(recorder.level()).toBeNull();
+});
+
+test('what is captured is the native recorder\'s own word; an order it does not follow fails and leaves it paused', async () => {
+  const { recorder, native } = setup('ios');
+  await recorder.prepare(SPEECH, 'meeting-a');
+  recorder.record(21590);
+  expect(recorder.capturing()).toBe(true);
+  // iOS pauses the recorder itself when a call takes the audio.
+  native().isRecording = false;
+  expect(recorder.capturing()).toBe(false);
+  stand.audioTaken = true;
+  expect(() => recorder.record()).toThrow('the phone did not start recording');
+  expect(native().pauses).toBe(1);
+  stand.audioTaken = false;
+  recorder.record();
+  expect(recorder.capturing()).toBe(true);
+  await recorder.stop();
+  expect(recorder.capturing()).toBe(false);
 });

@@ -84,6 +84,16 @@ async function place(source: string | null, target: File): Promise<string | null
   return source;
 }
 
+/** The native recorder's own word: on iOS it is AVAudioRecorder's, which an interruption pauses. */
+function capturingNow(current: Take): boolean {
+  try {
+    return current.native.isRecording;
+  } catch {
+    // Released under us: it no longer records.
+    return false;
+  }
+}
+
 /** The phone's recorder on expo-audio. */
 export function createExpoRecorder(): AudioRecorder {
   const listeners = new Set<(status: RecorderStatus) => void>();
@@ -183,6 +193,16 @@ export function createExpoRecorder(): AudioRecorder {
       } else {
         current.native.record();
       }
+      if (!capturingNow(current)) {
+        // iOS takes the order even while a call holds the audio; back to paused, so that a later
+        // order really starts the native recorder again.
+        try {
+          current.native.pause();
+        } catch {
+          // Already paused.
+        }
+        throw new Error('the phone did not start recording');
+      }
       current.since = Date.now();
     },
     pause() {
@@ -190,6 +210,9 @@ export function createExpoRecorder(): AudioRecorder {
       take.native.pause();
       if (take.since > 0) take.recordedBefore += Date.now() - take.since;
       take.since = 0;
+    },
+    capturing() {
+      return take !== null && !take.ending && capturingNow(take);
     },
     async stop() {
       const current = take;

@@ -44,6 +44,17 @@ export interface NodeRecorder extends AudioRecorder {
   reachLimit(): void;
   /** Ends by itself with an error; what was recorded is kept. */
   reportError(message: string): void;
+  /**
+   * A call (or another app) takes the phone's audio, as on iOS: a recording that is taking audio
+   * pauses without any status event, and no recording can start until the interruption ends.
+   */
+  interrupt(): void;
+  /**
+   * The interruption ends. With `shouldResume` (iOS says so only sometimes) expo-audio restarts every
+   * recorder that is not taking audio, one the user paused included; without it nothing restarts.
+   */
+  endInterruption(shouldResume: boolean): void;
+  readonly interrupted: boolean;
   /** Sends a status event as it is, as a phone may for another or an earlier recording. */
   report(status: RecorderStatus): void;
   readonly state: NodeRecorderState;
@@ -75,6 +86,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   let counter = 0;
   let microphoneGranted = true;
   let heard: number | null = -30;
+  let interrupted = false;
 
   function step(name: RecorderStep) {
     calls.push(name);
@@ -107,6 +119,19 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     clearTimers();
     if (limitMs !== null) limitTimer = setTimeout(() => end(null), Math.max(0, limitMs - recorded()));
     if (options.flushEveryMs) flushTimer = setInterval(flush, options.flushEveryMs);
+  }
+
+  function pauseTaking() {
+    flush();
+    recordedBefore = recorded();
+    state = 'paused';
+    clearTimers();
+  }
+
+  function startTaking() {
+    since = now();
+    state = 'recording';
+    armTimers();
   }
 
   /** Stops writing and puts the file into place; the place where the audio is, or null. */
@@ -179,18 +204,14 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     record(maxSeconds?: number) {
       step(state === 'paused' ? 'resume' : 'record');
       if (state !== 'prepared' && state !== 'paused') throw new Error(`cannot record when ${state}`);
+      if (interrupted) throw new Error('the phone did not start recording');
       if (state === 'prepared' && maxSeconds !== undefined) limitMs = maxSeconds * 1000;
-      since = now();
-      state = 'recording';
-      armTimers();
+      startTaking();
     },
     pause() {
       step('pause');
       if (state !== 'recording') return;
-      flush();
-      recordedBefore = recorded();
-      state = 'paused';
-      clearTimers();
+      pauseTaking();
     },
     async stop() {
       step('stop');
@@ -216,6 +237,20 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       else failures.delete(name);
     },
     flush,
+    capturing: () => state === 'recording',
+    interrupt() {
+      interrupted = true;
+      if (state !== 'recording') return;
+      pauseTaking();
+    },
+    endInterruption(shouldResume) {
+      interrupted = false;
+      if (!shouldResume || state !== 'paused') return;
+      startTaking();
+    },
+    get interrupted() {
+      return interrupted;
+    },
     reachLimit() {
       limitMs = recorded();
       end(null);

@@ -205,6 +205,10 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       stopFlushing(current);
       flush(current);
     },
+    capturing() {
+      // A browser does not pause a recording by itself.
+      return take !== null && take.since > 0 && !take.ending;
+    },
     async stop() {
       const current = take;
       if (!current || current.ending) return;
