@@ -1,0 +1,51 @@
+package com.corvanel.mobile.mtrecording
+
+import android.content.Context
+import com.corvanel.mobile.mtrecording.core.CallSpan
+import com.corvanel.mobile.mtrecording.core.Notice
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+/** "MtRecording": the call watch of a recording and its ongoing notification. */
+class MtRecordingModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  private var watch: AudioModeWatch? = null
+  private var notification: RecordingNotification? = null
+
+  private fun watch(): AudioModeWatch = watch ?: AudioModeWatch(context.applicationContext).also { watch = it }
+
+  private fun notification(): RecordingNotification =
+    notification ?: RecordingNotification(context.applicationContext).also { notification = it }
+
+  override fun definition() = ModuleDefinition {
+    Name("MtRecording")
+
+    Function("start") {
+      watch().start()
+    }
+
+    Function("spans") {
+      plain(watch().spans())
+    }
+
+    Function("stop") {
+      notification?.forget()
+      plain(watch().stop())
+    }
+
+    Function("notify") { title: String, body: String, recording: Boolean, recordedMs: Double ->
+      notification().show(Notice.of(title, body, recording, recordedMs.toLong(), System.currentTimeMillis()))
+    }
+
+    OnDestroy {
+      watch?.stop()
+      notification?.forget()
+    }
+  }
+
+  private fun plain(spans: List<CallSpan>): List<Map<String, Double>> =
+    spans.map { mapOf("start" to it.start.toDouble(), "end" to it.end.toDouble()) }
+}

@@ -1,0 +1,99 @@
+package com.corvanel.mobile.mtrecording
+
+import android.app.NotificationChannel
+import android.app.NotificationManager
+import android.app.PendingIntent
+import android.content.Context
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import androidx.core.app.NotificationCompat
+import androidx.core.app.NotificationManagerCompat
+import com.corvanel.mobile.mtrecording.core.Notice
+
+/**
+ * The one ongoing notification of a recording. expo-audio's foreground service keeps the recording
+ * alive in the background with a notification of its own (fixed English texts); this one is posted
+ * with that notification's id on that channel, so it replaces it and stays tied to the service, which
+ * removes it when the recording stops. The two constants are expo-audio's, checked by the app's tests.
+ */
+internal class RecordingNotification(private val context: Context) {
+  private val main = Handler(Looper.getMainLooper())
+  @Volatile private var last: Notice? = null
+  private val again = Runnable { last?.let { post(it) } }
+
+  fun show(notice: Notice) {
+    last = notice
+    post(notice)
+    // The service posts its own when it goes to the foreground, which may come just after ours.
+    main.removeCallbacks(again)
+    main.postDelayed(again, REPOST_MS)
+  }
+
+  /** The recording is over: nothing is posted again. The service's stop removes the notification. */
+  fun forget() {
+    last = null
+    main.removeCallbacks(again)
+    // Does nothing while the service is in the foreground; clears one that outlived it.
+    NotificationManagerCompat.from(context).cancel(EXPO_AUDIO_NOTIFICATION_ID)
+  }
+
+  private fun post(notice: Notice) {
+    val manager = NotificationManagerCompat.from(context)
+    if (!manager.areNotificationsEnabled()) return
+    ensureChannel()
+    val builder = NotificationCompat.Builder(context, EXPO_AUDIO_CHANNEL_ID)
+      .setContentTitle(notice.title)
+      .setContentText(notice.body)
+      .setSmallIcon(if (notice.recording) android.R.drawable.ic_btn_speak_now else android.R.drawable.ic_media_pause)
+      .setOngoing(true)
+      .setOnlyAlertOnce(true)
+      .setSilent(true)
+      .setCategory(NotificationCompat.CATEGORY_SERVICE)
+      .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
+      .setContentIntent(openApp())
+    val base = notice.chronometerBase
+    if (base != null) {
+      builder.setWhen(base).setShowWhen(true).setUsesChronometer(true)
+    } else {
+      builder.setShowWhen(false).setUsesChronometer(false).setSubText(notice.elapsed)
+    }
+    try {
+      manager.notify(EXPO_AUDIO_NOTIFICATION_ID, builder.build())
+    } catch (_: SecurityException) {
+      // The permission was taken back meanwhile: no notification, the recording goes on.
+    }
+  }
+
+  private fun openApp(): PendingIntent? {
+    val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
+    return PendingIntent.getActivity(
+      context,
+      0,
+      launch,
+      PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
+    )
+  }
+
+  /** Normally made by the service already; made here the same way when ours comes first. */
+  private fun ensureChannel() {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
+    val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
+    if (manager.getNotificationChannel(EXPO_AUDIO_CHANNEL_ID) != null) return
+    val label = context.applicationInfo.loadLabel(context.packageManager).toString()
+    val channel = NotificationChannel(EXPO_AUDIO_CHANNEL_ID, label, NotificationManager.IMPORTANCE_LOW).apply {
+      setShowBadge(false)
+      enableVibration(false)
+      enableLights(false)
+      setSound(null, null)
+    }
+    manager.createNotificationChannel(channel)
+  }
+
+  companion object {
+    /** expo-audio's AudioRecordingService: CHANNEL_ID and NOTIFICATION_ID. */
+    const val EXPO_AUDIO_CHANNEL_ID = "expo_audio_recording_channel"
+    const val EXPO_AUDIO_NOTIFICATION_ID = 2001
+    private const val REPOST_MS = 1000L
+  }
+}
