@@ -1,0 +1,100 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { autolinkingProblems, infoPlistProblems, manifestProblems } from './check-native';
+
+const ROOT = path.join(__dirname, '..');
+
+const permission = (name: string) => `<uses-permission android:name="android.permission.${name}"/>`;
+const SERVICE = '<service android:name="expo.modules.audio.service.AudioRecordingService" android:exported="false" android:foregroundServiceType="microphone"/>';
+const PERMISSIONS = ['RECORD_AUDIO', 'CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE'];
+
+test.each([
+  { name: 'as the app needs', permissions: PERMISSIONS, service: SERVICE, problems: [] },
+  {
+    name: 'no microphone service type, and the phone state asked',
+    permissions: [...PERMISSIONS.filter((each) => each !== 'FOREGROUND_SERVICE_MICROPHONE'), 'READ_PHONE_STATE'],
+    service: SERVICE.replace(' android:foregroundServiceType="microphone"', ''),
+    problems: [
+      'android: android.permission.FOREGROUND_SERVICE_MICROPHONE missing',
+      'android: android.permission.READ_PHONE_STATE asked',
+      'android: the recording service is no microphone service',
+    ],
+  },
+  { name: 'no recording service', permissions: PERMISSIONS, service: '', problems: ['android: no recording service'] },
+])('Android manifest $name', ({ permissions, service, problems }) => {
+  expect(manifestProblems(`<manifest>${permissions.map(permission).join('')}<application>${service}</application></manifest>`)).toEqual(problems);
+});
+
+test('Info.plist: texts, background audio, version and each language\'s translations', () => {
+  const plist = (audio: boolean) =>
+    `<dict><key>CFBundleShortVersionString</key>\n<string>1.9.1</string>` +
+    ['NSMicrophoneUsageDescription', 'NSCameraUsageDescription'].map((key) => `<key>${key}</key><string>text</string>`).join('') +
+    `<key>UIBackgroundModes</key><array>${audio ? '<string>audio</string>' : ''}</array></dict>`;
+  const all = 'NSMicrophoneUsageDescription = "a";\nNSCameraUsageDescription = "b";\nNSLocalNetworkUsageDescription = "c";\n';
+  const strings = { en: all, fr: all.replace(/^NSCamera.*\n/m, ''), 'zh-Hans': all, 'zh-Hant': null };
+  expect(infoPlistProblems(plist(false), strings, '1.9.1')).toEqual([
+    'ios: NSLocalNetworkUsageDescription missing',
+    'ios: no background audio',
+    'ios: NSCameraUsageDescription not in fr',
+    'ios: no zh-Hant translations',
+  ]);
+  expect(infoPlistProblems(plist(true), strings, '2.0.0')).toContain('ios: version is not 2.0.0');
+});
+
+describe('autolinking', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+  /** A module folder whose Kotlin and Swift classes carry the given JavaScript name. */
+  function fakeModule(name: string) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-module-'));
+    dirs.push(dir);
+    const kotlin = path.join(dir, 'android', 'src', 'main', 'java', 'com', 'example', 'pinned');
+    fs.mkdirSync(kotlin, { recursive: true });
+    fs.writeFileSync(path.join(kotlin, 'PinnedModule.kt'), `package com.example.pinned\n\nclass PinnedModule : Module() {\n  Name("${name}")\n}\n`);
+    fs.mkdirSync(path.join(dir, 'ios'));
+    fs.writeFileSync(path.join(dir, 'ios', 'Pinned.podspec'), "s.dependency 'ExpoModulesCore'\n");
+    fs.writeFileSync(path.join(dir, 'ios', 'PinnedModule.swift'), `public class PinnedModule: Module {\n  Name("${name}")\n}\n`);
+    return dir;
+  }
+
+  function resolved(pinnedDir: string | null) {
+    const own = path.join(ROOT, 'modules', 'mt-recording');
+    const entries = [{ folder: 'mt-recording', dir: own, kotlin: 'com.corvanel.mobile.mtrecording.MtRecordingModule', swift: 'MtRecordingModule' }];
+    if (pinnedDir) entries.push({ folder: 'corvanel-pinned-http', dir: pinnedDir, kotlin: 'com.example.pinned.PinnedModule', swift: 'PinnedModule' });
+    return {
+      android: {
+        modules: entries.map((entry) => ({
+          packageName: entry.folder,
+          projects: [{ sourceDir: path.join(entry.dir, 'android'), modules: [{ classifier: entry.kotlin }] }],
+        })),
+      },
+      apple: {
+        modules: entries.map((entry) => ({
+          packageName: entry.folder,
+          pods: [{ podName: entry.swift, podspecDir: path.join(entry.dir, 'ios') }],
+          modules: [{ class: entry.swift }],
+        })),
+      },
+    };
+  }
+
+  test.each([
+    { name: 'both modules, named as JavaScript asks', pinned: 'CorvanelPinnedHttp', problems: [] },
+    {
+      name: 'a class under another name',
+      pinned: 'PinnedHttp',
+      problems: ['android: com.example.pinned.PinnedModule is not named "CorvanelPinnedHttp"', 'apple: PinnedModule is not named "CorvanelPinnedHttp"'],
+    },
+    {
+      name: 'a module missing',
+      pinned: null,
+      problems: ['android: no module class found for corvanel-pinned-http', 'apple: no pod with a module class found for corvanel-pinned-http'],
+    },
+  ])('$name', ({ pinned, problems }) => {
+    const { android, apple } = resolved(pinned === null ? null : fakeModule(pinned));
+    expect(autolinkingProblems(android, apple)).toEqual(problems);
+  });
+});
