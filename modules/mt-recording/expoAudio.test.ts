@@ -37,6 +37,11 @@ test.each([
     source: /stopForeground\(STOP_FOREGROUND_REMOVE\)/,
   },
   {
+    why: 'without the notification permission Android refuses to prepare a background recording, so none is asked for then',
+    file: 'android/src/main/java/expo/modules/audio/AudioRecorder.kt',
+    source: /if \(useForegroundService && !hasNotificationPermissions\(\)\) \{\s*throw NotificationPermissionsException\(\)/,
+  },
+  {
     why: 'iOS pauses every recorder when an interruption begins',
     file: 'ios/AudioModule.swift',
     source: /private func handleInterruptionBegan\(\) \{[\s\S]*?registry\.allRecorders\.values\.forEach \{ recorder in\s*if recorder\.isRecording \{\s*recorder\.pauseRecording\(\)/,

@@ -285,3 +285,18 @@ test('what is captured is the native recorder\'s own word; an order it does not 
   await recorder.stop();
   expect(recorder.capturing()).toBe(false);
 });
+
+test.each([
+  { platformOs: 'android', granted: true, background: true },
+  // expo-audio would refuse to prepare: the recording goes on without the background service.
+  { platformOs: 'android', granted: false, background: false },
+  { platformOs: 'ios', granted: false, background: true },
+] as const)('$platformOs, notifications granted $granted: background recording $background', async ({ platformOs, granted, background }) => {
+  const { recorder } = setup(platformOs);
+  const notifications = jest.requireMock<{ requestPermissionsAsync: jest.Mock }>('expo-notifications');
+  const audio = jest.requireMock<{ setAudioModeAsync: jest.Mock }>('expo-audio');
+  notifications.requestPermissionsAsync.mockResolvedValueOnce({ granted });
+  expect(await recorder.requestNotifications()).toBe(granted);
+  await recorder.setRecordingSession();
+  expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith(expect.objectContaining({ allowsRecording: true, allowsBackgroundRecording: background }));
+});

@@ -98,6 +98,8 @@ function capturingNow(current: Take): boolean {
 export function createExpoRecorder(): AudioRecorder {
   const listeners = new Set<(status: RecorderStatus) => void>();
   let take: Take | null = null;
+  // Android's background recording is a foreground service, whose notification needs this permission.
+  let notificationsAllowed = false;
 
   const emit = (status: RecorderStatus) => {
     for (const listener of [...listeners]) listener(status);
@@ -133,16 +135,19 @@ export function createExpoRecorder(): AudioRecorder {
     },
     async requestNotifications() {
       try {
-        return (await requestPermissionsAsync()).granted;
+        notificationsAllowed = (await requestPermissionsAsync()).granted;
       } catch {
-        return false;
+        notificationsAllowed = false;
       }
+      return notificationsAllowed;
     },
     async setRecordingSession() {
       await setAudioModeAsync({
         playsInSilentMode: true,
         allowsRecording: true,
-        allowsBackgroundRecording: true,
+        // Without the notification permission, expo-audio on Android refuses to prepare a background
+        // recording at all; the recording is then one that the phone keeps while the app is in front.
+        allowsBackgroundRecording: Platform.OS !== 'android' || notificationsAllowed,
         // Other apps' audio pauses: a meeting recording wants the microphone to itself.
         interruptionMode: 'doNotMix',
       });
