@@ -435,6 +435,25 @@ describe('a call that takes the audio, as on iOS', () => {
     expect(bench.module.notices.map((notice) => notice.title)).toEqual(['Recording', 'Paused', 'Recording']);
   });
 
+  test('a call reported just after the pause was noticed is still marked, where the audio stops', async () => {
+    const bench = await recording();
+    later(1800);
+    bench.mic.interrupt();
+    later(200);
+    expect(bench.recorder.getSnapshot()).toMatchObject({ phase: 'paused', markedCalls: 0 });
+    later(100);
+    bench.module.callStarted(Date.now());
+    later(500);
+    expect(bench.recorder.getSnapshot()).toMatchObject({ phase: 'paused', onCall: true, markedCalls: 1 });
+    later(5000);
+    bench.module.callEnded(Date.now());
+    bench.mic.endInterruption(false);
+    later(500);
+    later(1000);
+    await bench.recorder.stop();
+    expect(bench.finishes[0]).toMatchObject({ durationMs: 3201, marks: [{ startMs: 2100, endMs: 2101 }] });
+  });
+
   test('while the audio stays taken after the call, the recording shows paused and is tried again each tick', async () => {
     const bench = await recording();
     bench.module.callStarted(Date.now());

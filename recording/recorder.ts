@@ -9,6 +9,7 @@ import type { CallWatch } from './callWatch';
 import type { Draft, DraftUpdate } from './draft';
 import { finished, placedAudioSize, updateDraft } from './draft';
 import { closeRuns, recordedMs, toMarks } from './runs';
+import type { CallSpan } from './runs';
 import { MAX_RECORDING_S, recordingBaseName, SPEECH, VIEW_TICK_MS } from './speech';
 import { spokenFields } from './spoken';
 
@@ -138,25 +139,46 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       }
       interrupted = true;
       moveTo('paused');
-    } else if (phase === 'paused' && capturing) {
-      if (interrupted) {
-        moveTo('recording');
-        return;
-      }
+      return;
+    }
+    if (phase !== 'paused') return;
+    if (!interrupted) {
+      if (!capturing) return;
       try {
         recorder.pause();
       } catch {
         // It records on; the next tick tries again.
       }
-    } else if (phase === 'paused' && interrupted && !watch.spans().some((span) => span.end === null)) {
+      return;
+    }
+    const spans = watch.spans();
+    keepCallMark(spans);
+    if (!capturing) {
+      if (spans.some((span) => span.end === null)) return;
       try {
         recorder.record();
       } catch {
         // The audio is still taken; shown as paused, tried again at the next tick.
         return;
       }
-      moveTo('recording');
     }
+    moveTo('recording');
+  }
+
+  /**
+   * The call that took the audio can be reported a moment after the pause was noticed. Its mark is
+   * kept by ending the stretch just after the call began: a call seen within a tick of the pause is
+   * the one that caused it.
+   */
+  function keepCallMark(spans: CallSpan[]) {
+    if (!draft) return;
+    const last = draft.runs[draft.runs.length - 1];
+    if (!last || last.end === null) return;
+    const end = last.end;
+    const late = spans.find((span) => span.start >= end && span.start - end < VIEW_TICK_MS);
+    if (!late) return;
+    draft = { ...draft, runs: [...draft.runs.slice(0, -1), { start: last.start, end: late.start + 1 }] };
+    saveDraft();
   }
 
   /** Pause or resume after the recorder did so: runs, phase, draft and notification follow. */
