@@ -6,6 +6,7 @@ export interface MtRecordingModule {
   /** Spans since start, wall-clock ms; `end` negative while a call goes on. */
   spans(): { start: number; end: number }[];
   stop(): { start: number; end: number }[];
+  /** Android: the one ongoing notification of the recording. iOS shows its own recording indicator and nothing more. */
   notify(title: string, body: string, recording: boolean, recordedMs: number): void;
 }
 

@@ -15,29 +15,29 @@ class MtRecordingModule : Module() {
   private var watch: AudioModeWatch? = null
   private var notification: RecordingNotification? = null
 
-  private fun watch(): AudioModeWatch = watch ?: AudioModeWatch(context.applicationContext).also { watch = it }
+  private fun callWatch(): AudioModeWatch = watch ?: AudioModeWatch(context.applicationContext).also { watch = it }
 
-  private fun notification(): RecordingNotification =
+  private fun recordingNotification(): RecordingNotification =
     notification ?: RecordingNotification(context.applicationContext).also { notification = it }
 
   override fun definition() = ModuleDefinition {
     Name("MtRecording")
 
     Function("start") {
-      watch().start()
+      callWatch().start()
     }
 
     Function("spans") {
-      plain(watch().spans())
+      plain(callWatch().spans())
     }
 
     Function("stop") {
       notification?.forget()
-      plain(watch().stop())
+      plain(callWatch().stop())
     }
 
     Function("notify") { title: String, body: String, recording: Boolean, recordedMs: Double ->
-      notification().show(Notice.of(title, body, recording, recordedMs.toLong(), System.currentTimeMillis()))
+      recordingNotification().show(Notice.of(title, body, recording, recordedMs.toLong(), System.currentTimeMillis()))
     }
 
     OnDestroy {

@@ -1,5 +1,6 @@
 package com.corvanel.mobile.mtrecording
 
+import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
@@ -38,6 +39,8 @@ internal class RecordingNotification(private val context: Context) {
     NotificationManagerCompat.from(context).cancel(EXPO_AUDIO_NOTIFICATION_ID)
   }
 
+  // The permission is checked by areNotificationsEnabled, and a late refusal is caught.
+  @SuppressLint("MissingPermission")
   private fun post(notice: Notice) {
     val manager = NotificationManagerCompat.from(context)
     if (!manager.areNotificationsEnabled()) return
