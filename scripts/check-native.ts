@@ -41,30 +41,47 @@ interface AppleResolved {
   modules: { packageName: string; pods?: { podName: string; podspecDir: string }[]; modules?: { class: string }[] }[];
 }
 
-/** The Kotlin file of a class (its package path under the module's sources) and whether it is the module. */
+/** The files in `dir` (and its subfolders when `recursive`) whose name ends with `extension`. */
+function sourcesIn(dir: string, extension: string, recursive: boolean): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive, encoding: 'utf8' })
+    .filter((file) => file.endsWith(extension))
+    .map((file) => path.join(dir, file));
+}
+
+/** The source among `files` that declares `declaration`, with its text. */
+function declaring(files: string[], declaration: RegExp): { file: string; source: string } | null {
+  for (const file of files) {
+    const source = fs.readFileSync(file, 'utf8');
+    if (declaration.test(source)) return { file, source };
+  }
+  return null;
+}
+
+/** Whether the class autolinking lists for Android is an Expo module of that name, in its package. */
 function kotlinProblems(sourceDir: string, classifier: string, name: string): string[] {
   const simple = classifier.slice(classifier.lastIndexOf('.') + 1);
-  const file = path.join(sourceDir, 'src', 'main', 'java', ...classifier.split('.')) + '.kt';
-  if (!fs.existsSync(file)) return [`android: ${classifier} has no source at ${path.relative(ROOT, file)}`];
-  const source = fs.readFileSync(file, 'utf8');
+  const packageDir = path.join(sourceDir, 'src', 'main', 'java', ...classifier.split('.').slice(0, -1));
+  const found = declaring(
+    sourcesIn(packageDir, '.kt', false),
+    new RegExp(`class ${simple}\\s*:\\s*Module\\(\\)`),
+  );
+  if (!found) return [`android: no Expo module class ${classifier} in ${path.relative(ROOT, packageDir)}`];
   const problems: string[] = [];
-  if (!new RegExp(`^package ${classifier.slice(0, -simple.length - 1).replace(/\./g, '\\.')}$`, 'm').test(source)) {
-    problems.push(`android: ${path.relative(ROOT, file)} is not in package of ${classifier}`);
+  const packageName = classifier.slice(0, -simple.length - 1);
+  if (!new RegExp(`^package ${packageName.replace(/\./g, '\\.')}$`, 'm').test(found.source)) {
+    problems.push(`android: ${path.relative(ROOT, found.file)} is not in package ${packageName}`);
   }
-  if (!new RegExp(`class ${simple}\\s*:\\s*Module\\(\\)`).test(source)) problems.push(`android: ${classifier} is no Expo module`);
-  if (!source.includes(`Name("${name}")`)) problems.push(`android: ${classifier} is not named "${name}"`);
+  if (!found.source.includes(`Name("${name}")`)) problems.push(`android: ${classifier} is not named "${name}"`);
   return problems;
 }
 
+/** Whether the class autolinking lists for Apple is an Expo module of that name. */
 function swiftProblems(podspecDir: string, className: string, name: string): string[] {
-  const sources = fs.readdirSync(podspecDir).filter((file) => file.endsWith('.swift'));
-  const file = sources.find((each) =>
-    new RegExp(`class ${className}\\s*:\\s*Module\\b`).test(fs.readFileSync(path.join(podspecDir, each), 'utf8')),
-  );
-  if (!file) return [`apple: no Swift class ${className}: Module in ${path.relative(ROOT, podspecDir)}`];
-  return fs.readFileSync(path.join(podspecDir, file), 'utf8').includes(`Name("${name}")`)
-    ? []
-    : [`apple: ${className} is not named "${name}"`];
+  const found = declaring(sourcesIn(podspecDir, '.swift', true), new RegExp(`class ${className}\\s*:\\s*Module\\b`));
+  if (!found) return [`apple: no Swift class ${className}: Module in ${path.relative(ROOT, podspecDir)}`];
+  return found.source.includes(`Name("${name}")`) ? [] : [`apple: ${className} is not named "${name}"`];
 }
 
 /** What is wrong with the modules autolinking found, for Android and for Apple. */
