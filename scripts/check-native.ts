@@ -157,7 +157,8 @@ function resolve(platform: 'android' | 'apple'): unknown {
 function copyProject(to: string) {
   const listed = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' });
   for (const file of listed.split('\0')) {
-    if (file === '' || !fs.existsSync(path.join(ROOT, file))) continue;
+    // Files only: a deleted file is still listed, and a link is not the project's own.
+    if (file === '' || file === 'node_modules' || !fs.lstatSync(path.join(ROOT, file), { throwIfNoEntry: false })?.isFile()) continue;
     fs.mkdirSync(path.dirname(path.join(to, file)), { recursive: true });
     fs.copyFileSync(path.join(ROOT, file), path.join(to, file));
   }
