@@ -471,6 +471,17 @@ describe('a call that takes the audio, as on iOS', () => {
     expect(bench.mic.calls.filter((call) => call === 'resume').length).toBeGreaterThan(3);
   });
 
+  test('a recording that ends by itself while the call holds the audio is saved', async () => {
+    const bench = await recording();
+    later(1000);
+    bench.module.callStarted(Date.now());
+    bench.mic.interrupt();
+    later(1000);
+    bench.mic.reachLimit();
+    expect(bench.recorder.getSnapshot().phase).toBe('idle');
+    expect(bench.finishes[0]).toMatchObject({ durationMs: 1500, marks: [{ startMs: 1000, endMs: 1500 }] });
+  });
+
   test('a recording the user paused stays paused when the phone restarts every recorder after the call', async () => {
     const bench = await recording();
     later(1000);

@@ -300,3 +300,16 @@ test.each([
   await recorder.setRecordingSession();
   expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith(expect.objectContaining({ allowsRecording: true, allowsBackgroundRecording: background }));
 });
+
+test('a recording ending by itself is not started again before its end event, though it no longer captures', async () => {
+  const { recorder, statuses, native } = setup('ios');
+  const writing = (await recorder.prepare(SPEECH, 'meeting-a')) as string;
+  recorder.record(21590);
+  native().isRecording = false;
+  native().emit({ isFinished: true, hasError: false, error: null, url: writing });
+  expect(recorder.capturing()).toBe(false);
+  expect(() => recorder.record()).toThrow('recorder ending');
+  expect(native().records).toHaveLength(1);
+  await settle();
+  expect(statuses).toHaveLength(1);
+});

@@ -186,6 +186,8 @@ export function createExpoRecorder(): AudioRecorder {
     },
     record(maxSeconds) {
       if (!take) throw new Error('recorder not prepared');
+      // Ending by itself: its end event is on the way, and nothing may start it again meanwhile.
+      if (take.ending) throw new Error('recorder ending');
       const current = take;
       if (!current.started) {
         current.started = true;

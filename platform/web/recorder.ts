@@ -180,6 +180,8 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
     },
     record(maxSeconds) {
       if (!take) throw new Error('recorder not prepared');
+      // Ending by itself: its end event is on the way, and nothing may start it again meanwhile.
+      if (take.ending) throw new Error('recorder ending');
       const current = take;
       if (!current.started) {
         current.started = true;
