@@ -44,7 +44,7 @@ internal class RecordingNotification(private val context: Context) {
   private fun post(notice: Notice) {
     val manager = NotificationManagerCompat.from(context)
     if (!manager.areNotificationsEnabled()) return
-    ensureChannel()
+    ensureChannel(notice)
     val builder = NotificationCompat.Builder(context, EXPO_AUDIO_CHANNEL_ID)
       .setContentTitle(notice.title)
       .setContentText(notice.body)
@@ -78,13 +78,19 @@ internal class RecordingNotification(private val context: Context) {
     )
   }
 
-  /** Normally made by the service already; made here the same way when ours comes first. */
-  private fun ensureChannel() {
+  /**
+   * Normally made by the service already (named in English); made here the same way when ours comes
+   * first. While recording, its name in the phone's settings becomes the notice's title, which is in
+   * the app's language.
+   */
+  private fun ensureChannel(notice: Notice) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
-    if (manager.getNotificationChannel(EXPO_AUDIO_CHANNEL_ID) != null) return
-    val label = context.applicationInfo.loadLabel(context.packageManager).toString()
-    val channel = NotificationChannel(EXPO_AUDIO_CHANNEL_ID, label, NotificationManager.IMPORTANCE_LOW).apply {
+    val existing = manager.getNotificationChannel(EXPO_AUDIO_CHANNEL_ID)
+    if (existing != null && (!notice.recording || existing.name?.toString() == notice.title)) return
+    val name = if (notice.recording) notice.title else context.applicationInfo.loadLabel(context.packageManager).toString()
+    // For a channel that exists, only the name changes: the phone keeps the user's own settings.
+    val channel = NotificationChannel(EXPO_AUDIO_CHANNEL_ID, name, NotificationManager.IMPORTANCE_LOW).apply {
       setShowBadge(false)
       enableVibration(false)
       enableLights(false)
