@@ -20,4 +20,11 @@ export interface FileSystem {
   /** Creates a folder and its parents; nothing when present. */
   makeDir(path: string): void;
   copy(from: string, to: string): Promise<void>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. Throws when missing. */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Adds bytes at the end of a file, creating it when missing. With `sync`, the whole file is
+   * flushed to storage before it resolves, where the platform can.
+   */
+  appendBytes(path: string, bytes: Uint8Array, options?: { sync?: boolean }): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FileSystem } from '../files';
 
@@ -38,5 +38,20 @@ export function createExpoFiles(): FileSystem {
     },
     // Like the Node copy: a target left by an earlier try is replaced.
     copy: (from, to) => new File(from).copy(new File(to), { overwrite: true }),
+    async readBytes(path, offset, length) {
+      const handle = new File(path).open(FileMode.ReadOnly);
+      try {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      } finally {
+        handle.close();
+      }
+    },
+    // The module has no flush to storage: an append is as durable as the phone makes a closed file.
+    async appendBytes(path, bytes) {
+      // The native side reads the array's whole buffer on some versions; a view of a larger one is copied.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      new File(path).write(whole, { append: true });
+    },
   };
 }

@@ -58,5 +58,30 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
     },
     makeDir: (dir) => void fs.mkdirSync(dir, { recursive: true }),
     copy: (from, to) => fs.promises.copyFile(from, to),
+    async readBytes(file, offset, length) {
+      const fd = fs.openSync(file, 'r');
+      try {
+        const bytes = Buffer.allocUnsafe(length);
+        let done = 0;
+        while (done < length) {
+          const got = fs.readSync(fd, bytes, done, length - done, offset + done);
+          if (got === 0) break;
+          done += got;
+        }
+        return bytes.subarray(0, done);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
+    async appendBytes(file, bytes, options) {
+      const fd = fs.openSync(file, 'a');
+      try {
+        let done = 0;
+        while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
+        if (options?.sync) fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+    },
   };
 }

@@ -25,6 +25,17 @@ export function createWebFiles(disk: Disk): WebFiles {
     size: (path) => disk.size(path),
     makeDir: (path) => disk.makeDir(path),
     copy: (from, to) => disk.copy(from, to),
+    async readBytes(path, offset, length) {
+      const blob = await disk.readBlob(path);
+      return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+    },
+    // A blob cannot grow: the file is stored again as the old blob and the new bytes (the browser
+    // shares the old bytes). Durable when it resolves, as every blob write.
+    async appendBytes(path, bytes) {
+      const old = disk.exists(path) ? await disk.readBlob(path) : null;
+      const parts: BlobPart[] = old ? [old, bytes.slice()] : [bytes.slice()];
+      await disk.writeBlob(path, new Blob(parts, old ? { type: old.type } : undefined));
+    },
     writeBlob: (path, blob) => disk.writeBlob(path, blob),
     readBlob: (path) => disk.readBlob(path),
   };

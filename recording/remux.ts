@@ -1,0 +1,404 @@
+// AAC in ADTS frames, as the phones' recorders write it, turned into an MPEG-4 audio file. ADTS has no
+// index, so a stream cut at any byte still holds every frame written before the cut; MPEG-4 is what
+// the rest of the app, the service and the computer take. Streams in bounded memory: one pass reads
+// the frame headers into a compact table, a second copies the raw frames behind the index.
+import type { FileSystem } from '../platform';
+
+/** Bytes read or written at a time. */
+const CHUNK = 1 << 20;
+/** AAC frames per chunk of the MPEG-4 index: about 1.5 s at 44.1 kHz. */
+const FRAMES_PER_CHUNK = 64;
+/** Samples per channel in one AAC frame. */
+export const SAMPLES_PER_FRAME = 1024;
+
+const SAMPLE_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
+
+/** A stream that holds no complete, valid ADTS frame. */
+export class NoAudioError extends Error {
+  constructor(path: string) {
+    super(`no complete AAC frame in ${path}`);
+    this.name = 'NoAudioError';
+  }
+}
+
+export interface AdtsConfig {
+  /** The ADTS profile: the MPEG-4 audio object type minus one (1 for AAC-LC). */
+  profile: number;
+  sampleRateIndex: number;
+  sampleRate: number;
+  channels: number;
+  /** 7, or 9 with a CRC. */
+  headerLength: number;
+}
+
+export interface RemuxResult {
+  frames: number;
+  sampleRate: number;
+  channels: number;
+  /** Size of the MPEG-4 file. */
+  bytes: number;
+  /** Recorded length from the frames, to the millisecond. */
+  durationMs: number;
+}
+
+/** The fixed header of the ADTS frame at `at`, or null when none starts there; with the frame's length. */
+function readHeader(b: Uint8Array, at: number): { config: AdtsConfig; frameLength: number } | null {
+  if (at + 7 > b.length) return null;
+  // Sync word, layer 0.
+  if (b[at] !== 0xff || (b[at + 1] & 0xf6) !== 0xf0) return null;
+  const headerLength = b[at + 1] & 1 ? 7 : 9;
+  const profile = b[at + 2] >> 6;
+  const sampleRateIndex = (b[at + 2] >> 2) & 0x0f;
+  const channels = ((b[at + 2] & 1) << 2) | (b[at + 3] >> 6);
+  const frameLength = ((b[at + 3] & 3) << 11) | (b[at + 4] << 3) | (b[at + 5] >> 5);
+  const rawBlocks = b[at + 6] & 3;
+  // One AAC frame per ADTS frame, a known rate, a channel layout given in the header.
+  if (sampleRateIndex >= SAMPLE_RATES.length || channels === 0 || rawBlocks !== 0 || frameLength <= headerLength) return null;
+  return {
+    config: { profile, sampleRateIndex, sampleRate: SAMPLE_RATES[sampleRateIndex], channels, headerLength },
+    frameLength,
+  };
+}
+
+const sameConfig = (a: AdtsConfig, b: AdtsConfig) =>
+  a.profile === b.profile && a.sampleRateIndex === b.sampleRateIndex && a.channels === b.channels && a.headerLength === b.headerLength;
+
+/** Whether the bytes begin with an ADTS frame header (as a recorder's stream does, unlike MPEG-4). */
+export function startsWithAdts(head: Uint8Array): boolean {
+  return readHeader(head, 0) !== null;
+}
+
+/** The payload sizes of the stream's whole frames, read until the first frame that is cut short or not one. */
+interface Scan {
+  config: AdtsConfig;
+  sizes: Uint16Array;
+  frames: number;
+  /** Bytes of the stream the whole frames take, headers included. */
+  streamBytes: number;
+  payloadBytes: number;
+  maxPayload: number;
+}
+
+async function scan(files: FileSystem, path: string): Promise<Scan | null> {
+  const size = files.size(path) ?? 0;
+  let config: AdtsConfig | null = null;
+  // 2 bytes a frame: a payload is at most 8191 bytes.
+  let sizes = new Uint16Array(4096);
+  let frames = 0;
+  let payloadBytes = 0;
+  let maxPayload = 0;
+  let pos = 0;
+  let buf: Uint8Array = new Uint8Array(0);
+  let bufStart = 0;
+  while (pos + 7 <= size) {
+    if (pos + 9 > bufStart + buf.length) {
+      buf = await files.readBytes(path, pos, Math.min(CHUNK, size - pos));
+      bufStart = pos;
+    }
+    const header = readHeader(buf, pos - bufStart);
+    if (!header || (config && !sameConfig(config, header.config))) break;
+    if (pos + header.frameLength > size) break;
+    config ??= header.config;
+    if (frames === sizes.length) {
+      const grown = new Uint16Array(sizes.length * 2);
+      grown.set(sizes);
+      sizes = grown;
+    }
+    const payload = header.frameLength - header.config.headerLength;
+    sizes[frames++] = payload;
+    payloadBytes += payload;
+    if (payload > maxPayload) maxPayload = payload;
+    pos += header.frameLength;
+  }
+  if (!config || frames === 0) return null;
+  return { config, sizes, frames, streamBytes: pos, payloadBytes, maxPayload };
+}
+
+/** Bytes gathered into one buffer and appended to the file a buffer at a time. */
+class Sink {
+  private buf = new Uint8Array(CHUNK);
+  private view = new DataView(this.buf.buffer);
+  private at = 0;
+  written = 0;
+  constructor(
+    private readonly files: FileSystem,
+    private readonly path: string,
+  ) {}
+
+  /** Whether `bytes` more would not fit before a flush (checked without a wait: it runs per frame). */
+  full(bytes: number): boolean {
+    return this.at + bytes > this.buf.length;
+  }
+  async flush(sync = false): Promise<void> {
+    if (this.at === 0 && !sync) return;
+    await this.files.appendBytes(this.path, this.buf.subarray(0, this.at), { sync });
+    this.at = 0;
+  }
+  u8(value: number) {
+    this.buf[this.at++] = value;
+    this.written += 1;
+  }
+  u16(value: number) {
+    this.view.setUint16(this.at, value);
+    this.at += 2;
+    this.written += 2;
+  }
+  u32(value: number) {
+    this.view.setUint32(this.at, value);
+    this.at += 4;
+    this.written += 4;
+  }
+  u64(value: number) {
+    this.u32(Math.floor(value / 2 ** 32));
+    this.u32(value >>> 0);
+  }
+  type(name: string) {
+    for (let i = 0; i < 4; i++) this.u8(name.charCodeAt(i));
+  }
+  zeros(count: number) {
+    for (let i = 0; i < count; i++) this.u8(0);
+  }
+  bytes(data: Uint8Array) {
+    this.buf.set(data, this.at);
+    this.at += data.length;
+    this.written += data.length;
+  }
+  box(size: number, name: string) {
+    this.u32(size);
+    this.type(name);
+  }
+  fullBox(size: number, name: string, version: number, flags: number) {
+    this.box(size, name);
+    this.u32(((version << 24) | flags) >>> 0);
+  }
+}
+
+const U32_MAX = 0xffffffff;
+
+/** The AudioSpecificConfig: object type, rate index and channels, no extensions. */
+function audioSpecificConfig(config: AdtsConfig): Uint8Array {
+  const objectType = config.profile + 1;
+  return new Uint8Array([(objectType << 3) | (config.sampleRateIndex >> 1), ((config.sampleRateIndex & 1) << 7) | (config.channels << 3)]);
+}
+
+/** Sizes of the boxes, which the index must know before any is written. */
+function layout(s: Scan, wide: boolean) {
+  const samples = s.frames * SAMPLES_PER_FRAME;
+  const long = samples > U32_MAX;
+  const chunks = Math.ceil(s.frames / FRAMES_PER_CHUNK);
+  const lastChunk = s.frames - (chunks - 1) * FRAMES_PER_CHUNK;
+  const stscEntries = lastChunk === FRAMES_PER_CHUNK ? 1 : chunks === 1 ? 1 : 2;
+  const esds = 12 + 2 + 3 + 2 + 13 + 2 + 2 + 2 + 1;
+  const mp4a = 8 + 28 + esds;
+  const stsd = 16 + mp4a;
+  const stts = 24;
+  const stsc = 16 + 12 * stscEntries;
+  const stsz = 20 + 4 * s.frames;
+  const stco = 16 + (wide ? 8 : 4) * chunks;
+  const stbl = 8 + stsd + stts + stsc + stsz + stco;
+  const dinf = 8 + 28;
+  const minf = 8 + 16 + dinf + stbl;
+  const hdlr = 33 + 'SoundHandler'.length;
+  const mdhd = long ? 44 : 32;
+  const mdia = 8 + mdhd + hdlr + minf;
+  const tkhd = long ? 104 : 92;
+  const trak = 8 + tkhd + mdia;
+  const mvhd = long ? 120 : 108;
+  const moov = 8 + mvhd + trak;
+  const ftyp = 32;
+  const mdatHeader = s.payloadBytes + 8 > U32_MAX ? 16 : 8;
+  const dataStart = ftyp + moov + mdatHeader;
+  return { samples, long, chunks, lastChunk, stscEntries, esds, mp4a, stsd, stts, stsc, stsz, stco, stbl, dinf, minf, hdlr, mdhd, mdia, tkhd, trak, mvhd, moov, ftyp, mdatHeader, dataStart };
+}
+
+const MATRIX = [0x00010000, 0, 0, 0, 0x00010000, 0, 0, 0, 0x40000000];
+
+async function writeIndex(out: Sink, s: Scan, wide: boolean): Promise<void> {
+  const l = layout(s, wide);
+  const { config } = s;
+  const duration = l.samples;
+  const v = l.long ? 1 : 0;
+  const time = (value: number) => (l.long ? out.u64(value) : out.u32(value));
+  const seconds = duration / config.sampleRate;
+  const avgBitrate = Math.round((s.payloadBytes * 8) / seconds);
+  const maxBitrate = Math.round((s.maxPayload * 8 * config.sampleRate) / SAMPLES_PER_FRAME);
+
+  if (out.full(4096)) await out.flush();
+  out.box(l.ftyp, 'ftyp');
+  out.type('M4A ');
+  out.u32(0);
+  for (const brand of ['M4A ', 'isom', 'mp42', 'mp41']) out.type(brand);
+
+  out.box(l.moov, 'moov');
+  out.fullBox(l.mvhd, 'mvhd', v, 0);
+  time(0);
+  time(0);
+  out.u32(config.sampleRate);
+  time(duration);
+  out.u32(0x00010000); // rate 1.0
+  out.u16(0x0100); // volume 1.0
+  out.zeros(10);
+  for (const value of MATRIX) out.u32(value);
+  out.zeros(24);
+  out.u32(2); // next track id
+
+  out.box(l.trak, 'trak');
+  out.fullBox(l.tkhd, 'tkhd', v, 3); // enabled, in the movie
+  time(0);
+  time(0);
+  out.u32(1); // track id
+  out.u32(0);
+  time(duration);
+  out.zeros(8);
+  out.u16(0); // layer
+  out.u16(0); // alternate group
+  out.u16(0x0100); // volume
+  out.u16(0);
+  for (const value of MATRIX) out.u32(value);
+  out.u32(0); // width
+  out.u32(0); // height
+
+  out.box(l.mdia, 'mdia');
+  out.fullBox(l.mdhd, 'mdhd', v, 0);
+  time(0);
+  time(0);
+  out.u32(config.sampleRate);
+  time(duration);
+  out.u16(0x55c4); // language "und"
+  out.u16(0);
+  out.fullBox(l.hdlr, 'hdlr', 0, 0);
+  out.u32(0);
+  out.type('soun');
+  out.zeros(12);
+  for (const c of 'SoundHandler') out.u8(c.charCodeAt(0));
+  out.u8(0);
+
+  out.box(l.minf, 'minf');
+  out.fullBox(16, 'smhd', 0, 0);
+  out.u32(0);
+  out.box(l.dinf, 'dinf');
+  out.fullBox(28, 'dref', 0, 0);
+  out.u32(1);
+  out.fullBox(12, 'url ', 0, 1); // the data is in this file
+
+  out.box(l.stbl, 'stbl');
+  out.fullBox(l.stsd, 'stsd', 0, 0);
+  out.u32(1);
+  out.box(l.mp4a, 'mp4a');
+  out.zeros(6);
+  out.u16(1); // data reference
+  out.zeros(8);
+  out.u16(config.channels === 7 ? 8 : config.channels);
+  out.u16(16);
+  out.u32(0);
+  out.u32((config.sampleRate <= 0xffff ? config.sampleRate : 0) * 0x10000);
+  out.fullBox(l.esds, 'esds', 0, 0);
+  const asc = audioSpecificConfig(config);
+  out.u8(0x03); // ES descriptor
+  out.u8(3 + 2 + 13 + 2 + asc.length + 2 + 1);
+  out.u16(1); // ES id
+  out.u8(0);
+  out.u8(0x04); // decoder configuration
+  out.u8(13 + 2 + asc.length);
+  out.u8(0x40); // MPEG-4 audio
+  out.u8(0x15); // audio stream
+  out.u8(s.maxPayload >> 16);
+  out.u16(s.maxPayload & 0xffff);
+  out.u32(maxBitrate);
+  out.u32(avgBitrate);
+  out.u8(0x05); // decoder specific information
+  out.u8(asc.length);
+  out.bytes(asc);
+  out.u8(0x06); // sync layer configuration
+  out.u8(1);
+  out.u8(0x02);
+
+  out.fullBox(l.stts, 'stts', 0, 0);
+  out.u32(1);
+  out.u32(s.frames);
+  out.u32(SAMPLES_PER_FRAME);
+
+  out.fullBox(l.stsc, 'stsc', 0, 0);
+  out.u32(l.stscEntries);
+  out.u32(1);
+  out.u32(l.chunks === 1 ? s.frames : FRAMES_PER_CHUNK);
+  out.u32(1);
+  if (l.stscEntries === 2) {
+    out.u32(l.chunks);
+    out.u32(l.lastChunk);
+    out.u32(1);
+  }
+
+  out.fullBox(l.stsz, 'stsz', 0, 0);
+  out.u32(0);
+  out.u32(s.frames);
+  for (let i = 0; i < s.frames; i++) {
+    if (out.full(4)) await out.flush();
+    out.u32(s.sizes[i]);
+  }
+
+  if (out.full(16)) await out.flush();
+  out.fullBox(l.stco, wide ? 'co64' : 'stco', 0, 0);
+  out.u32(l.chunks);
+  let offset = l.dataStart;
+  for (let i = 0; i < s.frames; i++) {
+    if (i % FRAMES_PER_CHUNK === 0) {
+      if (out.full(8)) await out.flush();
+      if (wide) out.u64(offset);
+      else out.u32(offset);
+    }
+    offset += s.sizes[i];
+  }
+
+  if (out.full(16)) await out.flush();
+  if (l.mdatHeader === 16) {
+    out.box(1, 'mdat');
+    out.u64(16 + s.payloadBytes);
+  } else {
+    out.box(8 + s.payloadBytes, 'mdat');
+  }
+}
+
+/** The frames' raw AAC, without their ADTS headers, in order. */
+async function writeFrames(files: FileSystem, from: string, out: Sink, s: Scan): Promise<void> {
+  const headerLength = s.config.headerLength;
+  let pos = 0;
+  let frame = 0;
+  while (frame < s.frames) {
+    const buf = await files.readBytes(from, pos, Math.min(CHUNK, s.streamBytes - pos));
+    let at = 0;
+    while (frame < s.frames && at + headerLength + s.sizes[frame] <= buf.length) {
+      const size = s.sizes[frame];
+      if (out.full(size)) await out.flush();
+      out.bytes(buf.subarray(at + headerLength, at + headerLength + size));
+      at += headerLength + size;
+      frame += 1;
+    }
+    if (at === 0) throw new Error(`${from} changed while it was read`);
+    pos += at;
+  }
+}
+
+/**
+ * Writes `to` (replacing it) as an MPEG-4 audio file holding every whole frame of the ADTS stream
+ * `from`; a last frame cut short and anything after a damaged frame are left out. Throws
+ * NoAudioError when the stream has no whole frame. `to` is complete and flushed when this resolves.
+ */
+export async function remuxAdts(files: FileSystem, from: string, to: string): Promise<RemuxResult> {
+  const found = await scan(files, from);
+  if (!found) throw new NoAudioError(from);
+  const narrow = layout(found, false);
+  const wide = narrow.dataStart + found.payloadBytes > U32_MAX;
+  if (files.exists(to)) files.remove(to);
+  const out = new Sink(files, to);
+  await writeIndex(out, found, wide);
+  await writeFrames(files, from, out, found);
+  await out.flush(true);
+  return {
+    frames: found.frames,
+    sampleRate: found.config.sampleRate,
+    channels: found.config.channels,
+    bytes: out.written,
+    durationMs: Math.round((found.frames * SAMPLES_PER_FRAME * 1000) / found.config.sampleRate),
+  };
+}
