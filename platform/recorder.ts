@@ -4,7 +4,7 @@ export interface RecordingOptions {
   sampleRate: number;
   numberOfChannels: number;
   bitRate: number;
-  android: { outputFormat: 'mpeg4'; audioEncoder: 'aac' };
+  android: { outputFormat: 'mpeg4' | 'aac_adts'; audioEncoder: 'aac' };
   ios: {
     outputFormat: 'mpeg4aac';
     audioQuality: 'high';

@@ -68,13 +68,14 @@ test('a killed recording is recovered with its estimated length, its call and it
   const runStart = draft.runs[0].start;
   module.addCall(runStart + 100, runStart + 300);
   const files = createNodeFiles(root);
-  const open = () => {
+  const open = async () => {
     const store = createMeetingStore({ data: createDataFiles(files), recovery: { files, watch: callWatch(module) }, now: Date.now });
+    await store.recoverAudio();
     store.load('en');
     return store;
   };
 
-  const store = open();
+  const store = await open();
   expect(store.getSnapshot().storageProblem).toBe(false);
   expect(store.meetingsRef.current).toEqual([
     expect.objectContaining<Partial<Meeting>>({
@@ -96,5 +97,5 @@ test('a killed recording is recovered with its estimated length, its call and it
   expect(written.map((m) => m.id)).toEqual([draft.id]);
 
   // A second start finds nothing more.
-  expect(open().meetingsRef.current.map((m) => m.id)).toEqual([draft.id]);
+  expect((await open()).meetingsRef.current.map((m) => m.id)).toEqual([draft.id]);
 }, 20000);

@@ -9,7 +9,7 @@ import type { FileSystem } from '../platform';
 
 import type { CallSpan, RecordingRun } from './runs';
 import { toMarks } from './runs';
-import { SPEECH } from './speech';
+import { MEETING_EXTENSION, SPEECH } from './speech';
 
 /** The recording under way, as kept in the data file "draft". */
 export interface Draft {
@@ -30,6 +30,8 @@ export interface Draft {
    * `Audio/<fileName>`; lets an interrupted recording be found after a crash.
    */
   recorderFile?: string;
+  /** The recorded length from the audio's frames, once the recorder's stream became `fileName`. */
+  audioMs?: number;
 }
 
 /** What the Record screen may change on the recording under way. */
@@ -106,6 +108,7 @@ export function readDraft(value: unknown): Draft | null {
   }
   if (value.appendTo !== undefined) draft.appendTo = text('appendTo');
   if (value.recorderFile !== undefined) draft.recorderFile = text('recorderFile');
+  if (value.audioMs !== undefined) draft.audioMs = need(value.audioMs, isTime, 'audioMs');
   return draft;
 }
 
@@ -176,7 +179,8 @@ export function isRecorderPlace(place: string, files: FileSystem): boolean {
   const parts = plain.split('/');
   if (parts.some((part) => part === '.' || part === '..')) return false;
   const name = parts[parts.length - 1];
-  if (!name.startsWith(RECORDER_PREFIX) || !name.endsWith(SPEECH.extension)) return false;
+  // MPEG-4 too: a recording begun by an app that recorded straight to it.
+  if (!name.startsWith(RECORDER_PREFIX) || !(name.endsWith(SPEECH.extension) || name.endsWith(MEETING_EXTENSION))) return false;
   if (!inside(plain, files.documentDir) && !inside(plain, files.cacheDir)) return false;
   return !inside(plain, files.join(files.documentDir, DATA_FOLDER));
 }

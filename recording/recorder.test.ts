@@ -124,8 +124,14 @@ const events = {
   stop: (bench: Bench) => bench.recorder.stop(),
   discard: (bench: Bench) => bench.recorder.discard(),
   update: async (bench: Bench) => bench.recorder.update({ title: 'Renamed' }),
-  'recorder at its limit': async (bench: Bench) => bench.mic.reachLimit(),
-  'recorder error': async (bench: Bench) => bench.mic.reportError('lost the microphone'),
+  'recorder at its limit': async (bench: Bench) => {
+    bench.mic.reachLimit();
+    await bench.idle();
+  },
+  'recorder error': async (bench: Bench) => {
+    bench.mic.reportError('lost the microphone');
+    await bench.idle();
+  },
 };
 
 describe('phases', () => {
@@ -144,14 +150,14 @@ describe('phases', () => {
     ['recording', 'update', [], 0, true],
     ['recording', 'stop', ['busy', 'idle'], 1, true],
     ['recording', 'discard', ['busy', 'idle'], 0, false],
-    ['recording', 'recorder at its limit', ['idle'], 1, true],
-    ['recording', 'recorder error', ['idle'], 1, true],
+    ['recording', 'recorder at its limit', ['busy', 'idle'], 1, true],
+    ['recording', 'recorder error', ['busy', 'idle'], 1, true],
     ['paused', 'start', [], 0, true],
     ['paused', 'pause', [], 0, true],
     ['paused', 'resume', ['recording'], 0, true],
     ['paused', 'stop', ['busy', 'idle'], 1, true],
     ['paused', 'discard', ['busy', 'idle'], 0, false],
-    ['paused', 'recorder error', ['idle'], 1, true],
+    ['paused', 'recorder error', ['busy', 'idle'], 1, true],
   ])('%s, %s: through %j, %i finish callbacks, draft left %s', async (from, event, through, finishes, draftLeft) => {
     const bench = recorderBench();
     await reach[from](bench);
@@ -271,7 +277,7 @@ describe('recording to the end', () => {
     later(MAX_RECORDING_S * 1000 - 1);
     expect(bench.recorder.getSnapshot().phase).toBe('recording');
     later(1);
-    expect(bench.recorder.getSnapshot().phase).toBe('idle');
+    await bench.idle();
     expect(bench.finishes).toEqual([expect.objectContaining({ id: ID, durationMs: MAX_RECORDING_S * 1000, bytes: MAX_RECORDING_S * 8000 })]);
     expect(fs.statSync(path.join(bench.audioDir, FILE)).size).toBe(MAX_RECORDING_S * 8000);
     expect(bench.draftOnDisk()).toMatchObject({ id: ID });
@@ -282,7 +288,7 @@ describe('recording to the end', () => {
     const bench = await recording();
     later(5000);
     bench.mic.reportError('ENOSPC');
-    expect(bench.phases.at(-1)).toBe('idle');
+    await bench.idle();
     expect(bench.finishes).toEqual([expect.objectContaining({ durationMs: 5000, bytes: 40_000, fileName: FILE })]);
   });
 

@@ -5,12 +5,13 @@ import { translate } from '../i18n';
 import type { Locale } from '../i18n';
 import type { AudioRecorder, FileSystem, RecorderStatus } from '../platform';
 
+import { settleAudio, streamName } from './audioFile';
 import type { CallWatch } from './callWatch';
 import type { Draft, DraftUpdate } from './draft';
 import { finished, placedAudioSize, updateDraft } from './draft';
 import { closeRuns, recordedMs, toMarks } from './runs';
 import type { CallSpan } from './runs';
-import { MAX_RECORDING_S, recordingBaseName, SPEECH, VIEW_TICK_MS } from './speech';
+import { MAX_RECORDING_S, MEETING_EXTENSION, recordingBaseName, SPEECH, VIEW_TICK_MS } from './speech';
 import { spokenFields } from './spoken';
 
 export type RecorderPhase = 'idle' | 'busy' | 'recording' | 'paused';
@@ -71,9 +72,12 @@ const failureText = (error: unknown): string => (error instanceof Error ? error.
 function sameFile(url: string | null, draft: Draft, recorderFile: string | null): boolean {
   if (url === null || url === '') return true;
   if (recorderFile !== null && url === recorderFile) return true;
-  if (!url.endsWith(draft.fileName)) return false;
-  const before = url.charAt(url.length - draft.fileName.length - 1);
-  return before === '' || before === '/' || before === '\\';
+  // The stream moved into place keeps its own extension.
+  return [draft.fileName, streamName(draft.fileName)].some((name) => {
+    if (name === null || !url.endsWith(name)) return false;
+    const before = url.charAt(url.length - name.length - 1);
+    return before === '' || before === '/' || before === '\\';
+  });
 }
 
 export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorder {
@@ -212,7 +216,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     }
   }
 
-  function finish() {
+  async function finish() {
     if (!draft) return;
     const ended = draft;
     draft = null;
@@ -220,9 +224,21 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     const spans = watch.stop();
     const at = now();
     const runs = closeRuns(ended.runs, at);
+    const closed = { ...ended, runs };
+    // Busy while the recorder's stream becomes the meeting's file.
+    phase = 'busy';
+    refresh();
+    try {
+      await settleAudio(closed, data, files);
+    } catch {
+      // The phone refused a write: the stream and the draft stay, and the next start saves the
+      // recording from them; handing over nothing now would drop the draft.
+      phase = 'idle';
+      refresh();
+      return;
+    }
     phase = 'idle';
     refresh();
-    const closed = { ...ended, runs };
     const bytes = placedAudioSize(closed, data, files);
     deps.onFinish(finished(closed, spans, recordedMs(runs, at), deps.getLocale(), at, bytes));
   }
@@ -232,7 +248,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     // During stop and discard the phase is busy or the draft is gone: those ends are handled there.
     if (!draft || phase === 'busy') return;
     if (!sameFile(status.url, draft, draft.recorderFile ?? null)) return;
-    finish();
+    void finish();
   }
 
   recorder.onStatus(onStatus);
@@ -264,7 +280,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       const startedAt = now();
       const id = newId(startedAt, deps.random);
       const baseName = recordingBaseName(id);
-      fileName = `${baseName}${SPEECH.extension}`;
+      fileName = `${baseName}${MEETING_EXTENSION}`;
       let next: Draft = {
         id,
         title,
@@ -317,6 +333,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   function removeAudio(fileName: string | null, recorderFile: string | null) {
     try {
       if (fileName !== null) data.deleteRecording(fileName);
+      const stream = fileName === null ? null : streamName(fileName);
+      if (stream !== null) data.deleteRecording(stream);
     } catch {
       // Left over; no meeting refers to it.
     }
@@ -361,7 +379,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     } catch {
       // Whatever was written is kept.
     }
-    finish();
+    await finish();
   }
 
   async function discard() {

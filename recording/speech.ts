@@ -1,12 +1,23 @@
 import type { RecordingOptions } from '../platform';
 
-/** Options of every meeting recording: AAC in MPEG-4, speech quality, small files. */
+/**
+ * Options of every meeting recording: AAC at speech quality, small files.
+ *
+ * The phones write it as ADTS frames (".aac"), which need no index: a recording cut off by a kill, a
+ * crash or a restart still holds every frame written before, where an MPEG-4 file whose index comes
+ * only at stop would be unplayable. At stop, or at the next start, the stream becomes the meeting's
+ * MPEG-4 file (`MEETING_EXTENSION`), which is what the service and the computer take.
+ * - Android: the recorder has an ADTS output format.
+ * - iOS: the recorder takes the container from the file's extension; MPEG-4 AAC into ".aac" is ADTS.
+ * - Web: the browser's recorder has no ADTS; it writes MPEG-4 (or its own codec) under the same name,
+ *   which is kept as it is.
+ */
 export const SPEECH: RecordingOptions = Object.freeze({
-  extension: '.m4a',
+  extension: '.aac',
   sampleRate: 44100,
   numberOfChannels: 1,
   bitRate: 64000,
-  android: Object.freeze({ outputFormat: 'mpeg4', audioEncoder: 'aac' }),
+  android: Object.freeze({ outputFormat: 'aac_adts', audioEncoder: 'aac' }),
   ios: Object.freeze({
     outputFormat: 'mpeg4aac',
     audioQuality: 'high',
@@ -15,6 +26,9 @@ export const SPEECH: RecordingOptions = Object.freeze({
     linearPCMIsFloat: false,
   }),
 }) as RecordingOptions;
+
+/** A meeting's audio file: AAC in MPEG-4. */
+export const MEETING_EXTENSION = '.m4a';
 
 /** The recorder stops by itself here: 5 h 59 min 50 s, just inside the announced six hours. */
 export const MAX_RECORDING_S = 21590;

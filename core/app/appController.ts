@@ -450,6 +450,8 @@ export function createAppController(options: AppControllerOptions): AppControlle
   }
 
   async function startup() {
+    const settling = store.recoverAudio();
+    if (settling) await settling;
     store.load(core.locale);
     try {
       await session.load();

@@ -39,6 +39,11 @@ export interface MeetingStore {
   updateSettings(fields: Partial<Settings>): void;
   addRecording(finished: FinishedRecording): boolean;
   applyRetention(): void;
+  /**
+   * Before `load`: turns the audio stream of an interrupted recording into its meeting file. Null
+   * when there is none (or the recovery is the caller's own).
+   */
+  recoverAudio(): Promise<void> | null;
   load(locale: Locale): void;
   subscribe(listener: () => void): () => void;
   getSnapshot(): MeetingStoreSnapshot;
@@ -154,6 +159,7 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     updateSettings,
     addRecording,
     applyRetention,
+    recoverAudio: () => (recoverDraft ? null : drafts.settleAudio()),
     load,
     subscribe(listener) {
       listeners.add(listener);

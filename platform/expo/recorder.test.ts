@@ -68,7 +68,7 @@ jest.mock('expo-audio', () => {
     async prepareToRecordAsync() {
       // Where expo-audio writes on Android with the document directory: its folder "Audio".
       counter += 1;
-      const file = nodePath.join(stand.root, 'document', 'Audio', `recording-${counter}.m4a`);
+      const file = nodePath.join(stand.root, 'document', 'Audio', `recording-${counter}${String(this.options.extension)}`);
       nodeFs.mkdirSync(nodePath.dirname(file), { recursive: true });
       nodeFs.writeFileSync(file, '');
       this.uri = `file://${file}`;
@@ -173,7 +173,7 @@ function setup(platformOs: 'android' | 'ios' = 'android') {
   const statuses: RecorderStatus[] = [];
   recorder.onStatus((status) => statuses.push(status));
   const audio = path.join(stand.root, 'document', 'Audio');
-  const target = path.join(audio, 'meeting-a.m4a');
+  const target = path.join(audio, 'meeting-a.aac');
   const native = () => stand.natives[stand.natives.length - 1];
   return { recorder, statuses, audio, target, native };
 }
@@ -183,7 +183,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 test.each([
   [
     'android',
-    { outputFormat: 'mpeg4', audioEncoder: 'aac' },
+    { outputFormat: 'aac_adts', audioEncoder: 'aac' },
   ],
   [
     'ios',
@@ -193,7 +193,8 @@ test.each([
   const { recorder, native } = setup(platformOs);
   await recorder.prepare(SPEECH, 'meeting-a');
   expect(native().options).toEqual({
-    extension: '.m4a',
+    // ADTS on both phones: Android by its output format, iOS by the file's extension.
+    extension: '.aac',
     sampleRate: 44100,
     numberOfChannels: 1,
     bitRate: 64000,
@@ -206,11 +207,11 @@ test.each([
 test('stop puts the audio in the recordings folder under its name, and the native end is not passed on', async () => {
   const { recorder, statuses, audio, target } = setup();
   const writing = await recorder.prepare(SPEECH, 'meeting-a');
-  expect(writing).toMatch(/^file:\/\/.*\/Audio\/recording-\d+\.m4a$/);
+  expect(writing).toMatch(/^file:\/\/.*\/Audio\/recording-\d+\.aac$/);
   recorder.record(21590);
   await recorder.stop();
   await settle();
-  expect(fs.readdirSync(audio)).toEqual(['meeting-a.m4a']);
+  expect(fs.readdirSync(audio)).toEqual(['meeting-a.aac']);
   expect(fs.statSync(target).size).toBe(800);
   expect(statuses).toEqual([]);
 });

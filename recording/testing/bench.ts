@@ -63,6 +63,19 @@ export function recorderBench(options: BenchOptions = {}) {
     const { phase } = recorder.getSnapshot();
     if (phases[phases.length - 1] !== phase) phases.push(phase);
   });
+  /** Resolves once the recorder is idle: a recording that ends by itself is finished after a wait. */
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (recorder.getSnapshot().phase !== 'idle') return false;
+        resolve();
+        return true;
+      };
+      if (check()) return;
+      const off = recorder.subscribe(() => {
+        if (check()) off();
+      });
+    });
   const dataDir = path.join(real.documentDir, 'data');
   const audioDir = path.join(real.documentDir, 'Audio');
   const draftOnDisk = (): unknown => {
@@ -76,5 +89,5 @@ export function recorderBench(options: BenchOptions = {}) {
     }
     return found.sort();
   };
-  return { root, real, files, data, disk, mic, module, recorder, finishes, phases, settings, dataDir, audioDir, draftOnDisk, audioFiles };
+  return { root, real, files, data, disk, mic, module, recorder, finishes, phases, settings, idle, dataDir, audioDir, draftOnDisk, audioFiles };
 }
