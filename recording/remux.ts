@@ -63,6 +63,28 @@ function readHeader(b: Uint8Array, at: number): { config: AdtsConfig; frameLengt
 const sameConfig = (a: AdtsConfig, b: AdtsConfig) =>
   a.profile === b.profile && a.sampleRateIndex === b.sampleRateIndex && a.channels === b.channels && a.headerLength === b.headerLength;
 
+/** Length of the ADTS frame that starts at `at`, headers included; null when none starts there. */
+export function adtsFrameLength(bytes: Uint8Array, at: number): number | null {
+  return readHeader(bytes, at)?.frameLength ?? null;
+}
+
+/** The longest ADTS frame: its length has 13 bits. */
+const MAX_FRAME = 8191;
+
+/**
+ * Whether a frame ending at `at` is followed by the end of the file or by the next frame's header (or
+ * the start of one, cut). A phone that lost power may leave zeros where a frame's end should be; a
+ * header over them could claim a frame of zeros.
+ */
+function followed(b: Uint8Array, at: number, config: AdtsConfig): boolean {
+  if (at === b.length) return true;
+  if (at + 7 <= b.length) {
+    const next = readHeader(b, at);
+    return next !== null && sameConfig(next.config, config);
+  }
+  return b[at] === 0xff && (at + 1 === b.length || (b[at + 1] & 0xf6) === 0xf0);
+}
+
 /** Whether the bytes begin with an ADTS frame header (as a recorder's stream does, unlike MPEG-4). */
 export function startsWithAdts(head: Uint8Array): boolean {
   return readHeader(head, 0) !== null;
@@ -91,13 +113,15 @@ async function scan(files: FileSystem, path: string): Promise<Scan | null> {
   let buf: Uint8Array = new Uint8Array(0);
   let bufStart = 0;
   while (pos + 7 <= size) {
-    if (pos + 9 > bufStart + buf.length) {
+    // The longest frame and the next one's header.
+    if (pos + MAX_FRAME + 7 > bufStart + buf.length && bufStart + buf.length < size) {
       buf = await files.readBytes(path, pos, Math.min(CHUNK, size - pos));
       bufStart = pos;
     }
     const header = readHeader(buf, pos - bufStart);
     if (!header || (config && !sameConfig(config, header.config))) break;
-    if (pos + header.frameLength > size) break;
+    const end = pos + header.frameLength;
+    if (end > size || !followed(buf, end - bufStart, header.config)) break;
     config ??= header.config;
     if (frames === sizes.length) {
       const grown = new Uint16Array(sizes.length * 2);

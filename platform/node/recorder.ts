@@ -29,9 +29,14 @@ export interface NodeRecorderOptions {
   writeInPlace?: boolean;
   /** Write what was recorded every so often (for a child process that gets killed). */
   flushEveryMs?: number;
+  /**
+   * Real audio, as the phones write it: these ADTS frames in turn, one per 1024 samples of recorded
+   * time, appended as time passes. Zeros at `bytesPerSecond` without.
+   */
+  adtsFrames?: readonly Uint8Array[];
 }
 
-/** A recorder without a microphone: it writes zero bytes at the nominal rate of recorded time. */
+/** A recorder without a microphone: it writes zero bytes at the nominal rate of recorded time, or given frames. */
 export interface NodeRecorder extends AudioRecorder {
   /** Whether the microphone permission is granted; true at first. */
   microphoneGranted: boolean;
@@ -87,6 +92,8 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   let microphoneGranted = true;
   let heard: number | null = -30;
   let interrupted = false;
+  let sampleRate = 44100;
+  let framesWritten = 0;
 
   function step(name: RecorderStep) {
     calls.push(name);
@@ -105,7 +112,17 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     // Zero bytes, grown in place: sparse, so hours of audio cost no disk. A file deleted under the
     // recorder is not brought back, as on a phone.
     if (!fs.existsSync(writing)) return;
-    if (fs.statSync(writing).size < bytes) fs.truncateSync(writing, bytes);
+    if (options.adtsFrames) appendFrames(writing, options.adtsFrames);
+    else if (fs.statSync(writing).size < bytes) fs.truncateSync(writing, bytes);
+  }
+
+  function appendFrames(file: string, frames: readonly Uint8Array[]) {
+    const due = Math.floor((recorded() * sampleRate) / 1024 / 1000);
+    if (due <= framesWritten || frames.length === 0) return;
+    const batch: Uint8Array[] = [];
+    for (let i = framesWritten; i < due; i++) batch.push(frames[i % frames.length]);
+    fs.appendFileSync(file, Buffer.concat(batch));
+    framesWritten = due;
   }
 
   function clearTimers() {
@@ -198,6 +215,8 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       fs.writeFileSync(writing, '');
       recordedBefore = 0;
       limitMs = null;
+      sampleRate = recording.sampleRate;
+      framesWritten = 0;
       state = 'prepared';
       return writing;
     },

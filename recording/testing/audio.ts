@@ -1,0 +1,73 @@
+// Real audio for tests: ADTS fixtures made by Debian's ffmpeg, and ffmpeg/ffprobe to judge what the
+// app writes (never our own reading of our own boxes).
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { adtsFrameLength } from '../remux';
+
+/**
+ * "tone.aac": 3 s of 440 Hz at the app's settings (AAC-LC, 44100 Hz, mono, 64 kbit/s), made by
+ * `ffmpeg -f lavfi -i sine=frequency=440:duration=3:sample_rate=44100 -ac 1 -c:a aac -b:a 64k -f adts`.
+ * "stereo48k.aac": 1 s of 660 Hz, 48000 Hz stereo at 96 kbit/s, the same way.
+ */
+export function fixture(name: 'tone.aac' | 'stereo48k.aac' = 'tone.aac'): Buffer {
+  return fs.readFileSync(path.join(__dirname, 'audio', name));
+}
+
+/** The stream's ADTS frames, headers included. */
+export function adtsFrames(stream: Uint8Array): Uint8Array[] {
+  const frames: Uint8Array[] = [];
+  let at = 0;
+  for (let length = adtsFrameLength(stream, at); length !== null && at + length <= stream.length; length = adtsFrameLength(stream, at)) {
+    frames.push(stream.subarray(at, at + length));
+    at += length;
+  }
+  return frames;
+}
+
+export interface Probe {
+  codec: string;
+  sampleRate: number;
+  channels: number;
+  /** Seconds, as the container says. */
+  duration: number;
+  /** Packets the container indexes. */
+  frames: number;
+}
+
+function run(command: string, args: string[]): { stdout: Buffer; stderr: string; status: number | null } {
+  const result = spawnSync(command, args, { maxBuffer: 1 << 30 });
+  if (result.error) throw result.error;
+  return { stdout: result.stdout, stderr: result.stderr.toString(), status: result.status };
+}
+
+export function probe(file: string): Probe {
+  const { stdout, stderr, status } = run('ffprobe', [
+    '-v', 'error',
+    '-select_streams', 'a:0',
+    '-show_entries', 'stream=codec_name,sample_rate,channels,nb_frames:format=duration',
+    '-of', 'json',
+    file,
+  ]);
+  if (status !== 0) throw new Error(`ffprobe ${file}: ${stderr}`);
+  const json = JSON.parse(stdout.toString()) as {
+    streams: { codec_name: string; sample_rate: string; channels: number; nb_frames?: string }[];
+    format: { duration: string };
+  };
+  const stream = json.streams[0];
+  return {
+    codec: stream.codec_name,
+    sampleRate: Number(stream.sample_rate),
+    channels: stream.channels,
+    duration: Number(json.format.duration),
+    frames: Number(stream.nb_frames ?? NaN),
+  };
+}
+
+/** Decodes the whole file: the samples per channel it gave, and whatever ffmpeg said went wrong. */
+export function decode(file: string): { samples: number; errors: string } {
+  // Mixed down to one channel, so two bytes are one sample of every channel.
+  const { stdout, stderr, status } = run('ffmpeg', ['-nostdin', '-v', 'error', '-i', file, '-ac', '1', '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1']);
+  return { samples: stdout.length / 2, errors: status === 0 ? stderr.trim() : `exit ${status}: ${stderr}` };
+}
