@@ -188,6 +188,7 @@ describe('isRecorderPlace', () => {
   };
   test.each([
     ['file:///var/mobile/App/Documents/ExpoAudio/recording-1.m4a', true],
+    ['file:///var/mobile/App/Documents/ExpoAudio/recording-1.aac', true],
     ['/private/var/mobile/App/Library/Caches/ExpoAudio/recording-1.m4a', true],
     // Android writes into the recordings folder itself, as file:/ or file:/// addresses.
     ['file:/var/mobile/App/Documents/Audio/recording-1.m4a', true],

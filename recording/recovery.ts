@@ -5,8 +5,9 @@ import type { FileSystem } from '../platform';
 
 import { settleAudio, streamPlaces } from './audioFile';
 import type { CallWatch } from './callWatch';
+import type { Draft } from './draft';
 import { finished, placedAudioSize, readDraft } from './draft';
-import { closeRuns } from './runs';
+import { closeRuns, recordedMs } from './runs';
 import { BYTES_PER_MS } from './speech';
 
 export interface RecoveryDeps {
@@ -60,11 +61,23 @@ export function recoverRecording(deps: RecoveryDeps, locale: Locale): FinishedRe
   if (streamPlaces(draft, deps.data, deps.files).length > 0) throw new StreamLeftError(draft.fileName);
   const placed = placedAudioSize(draft, deps.data, deps.files);
   const durationMs = draft.audioMs ?? Math.round((placed ?? 0) / BYTES_PER_MS);
-  const end = draft.startedAt + durationMs;
+  const end = draft.audioMs !== undefined ? audioEnd(draft, draft.audioMs) : draft.startedAt + durationMs;
   const runs = closeRuns(draft.runs, end);
   // The watch may still hold calls from before the interruption; it keeps watching.
   const spans = deps.watch?.spans() ?? [];
   return finished({ ...draft, runs }, spans, durationMs, locale, end, deps.data.recordingSize(draft.fileName));
+}
+
+/**
+ * Where, in wall-clock time, the frames' audio ends: the open run ends once it has recorded what the
+ * closed runs leave of the audio's length. (The estimate from the size knows of no pause: it ends the
+ * recording that long after its start.)
+ */
+function audioEnd(draft: Draft, audioMs: number): number {
+  const open = draft.runs.find((run) => run.end === null);
+  const last = draft.runs[draft.runs.length - 1];
+  if (!open) return last?.end ?? draft.startedAt + audioMs;
+  return open.start + Math.max(0, audioMs - recordedMs(draft.runs.filter((run) => run !== open), open.start));
 }
 
 /** Forgets the recording under way. */

@@ -1,0 +1,211 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import type { FinishedRecording } from '../core/meeting';
+import { createDataFiles } from '../core/store/dataFiles';
+import { createMeetingStore } from '../core/store/store';
+import type { FileSystem } from '../platform';
+import { createNodeCallWatch } from '../platform/node/callWatch';
+import { createNodeFiles } from '../platform/node/files';
+import { createNodeRecorder } from '../platform/node/recorder';
+
+import { callWatch } from './callWatch';
+import { createMeetingRecorder } from './recorder';
+import { SAMPLES_PER_FRAME } from './remux';
+import { adtsFrames, decode, fixture, probe } from './testing/audio';
+
+// 09:07 in Paris, the zone every test runs in.
+const T0 = Date.UTC(2026, 2, 5, 8, 7);
+const ID = `${T0.toString(36)}-iiiiii`;
+const FILE = `meeting-${ID}.m4a`;
+const FRAMES = adtsFrames(fixture());
+const framesIn = (ms: number) => Math.floor((ms * 44100) / SAMPLES_PER_FRAME / 1000);
+const msOf = (frames: number) => Math.round((frames * SAMPLES_PER_FRAME * 1000) / 44100);
+
+const roots: string[] = [];
+afterAll(() => {
+  for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => {
+  jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/**
+ * The file system of a process that is killed at its `left`-th change: that change is cut (half an
+ * append is written), and nothing after it happens.
+ */
+function mortal(real: FileSystem, left: number) {
+  const state = { left, dead: false };
+  const step = () => {
+    if (!state.dead && state.left-- > 0) return;
+    state.dead = true;
+    throw new Error('killed');
+  };
+  const files: FileSystem = {
+    ...real,
+    writeText: (file, text) => (step(), real.writeText(file, text)),
+    move: (from, to) => (step(), real.move(from, to)),
+    remove: (file) => (step(), real.remove(file)),
+    makeDir: (dir) => (state.dead ? step() : real.makeDir(dir)),
+    async appendBytes(file, bytes, options) {
+      if (!state.dead && state.left === 0) await real.appendBytes(file, bytes.subarray(0, bytes.length >> 1));
+      step();
+      await real.appendBytes(file, bytes, options);
+    },
+  };
+  return { state, files };
+}
+
+/** A recording of `ms` on the Node recorder writing real ADTS frames; the app's file system may be killed. */
+async function record(ms: number, files: (real: FileSystem) => FileSystem = (real) => real) {
+  jest.setSystemTime(T0);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-settle-'));
+  roots.push(root);
+  const real = createNodeFiles(root);
+  const app = files(real);
+  const data = createDataFiles(app);
+  const mic = createNodeRecorder({ files: real, adtsFrames: FRAMES });
+  const finishes: (FinishedRecording | null)[] = [];
+  const store = createMeetingStore({ data, recoverDraft: () => null, now: Date.now });
+  const recorder = createMeetingRecorder({
+    recorder: mic,
+    watch: callWatch(createNodeCallWatch()),
+    files: app,
+    data,
+    now: Date.now,
+    random: () => 0.5,
+    getLocale: () => 'en',
+    onFinish(finished) {
+      finishes.push(finished);
+      // As the app does: into the list, the draft gone once the list is written.
+      if (finished) store.addRecording(finished);
+    },
+  });
+  const phases: string[] = [];
+  recorder.subscribe(() => {
+    const { phase } = recorder.getSnapshot();
+    if (phases[phases.length - 1] !== phase) phases.push(phase);
+  });
+  expect(await recorder.start('Weekly', 'fr', null, 'online')).toBe('ok');
+  jest.advanceTimersByTime(ms);
+  mic.flush();
+  return { root, real, mic, recorder, finishes, phases, audioDir: path.join(real.documentDir, 'Audio') };
+}
+
+/** The next start of the app on the same files: the meetings it then lists. */
+async function nextStart(files: FileSystem) {
+  const store = createMeetingStore({ data: createDataFiles(files), recovery: { files }, now: Date.now });
+  await store.recoverAudio();
+  store.load('en');
+  return store.getSnapshot();
+}
+
+const listing = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+describe('at stop', () => {
+  test('the stream becomes the meeting file while busy, then the recording is handed over; no stream is left', async () => {
+    const run = await record(3000);
+    const before = run.phases.length;
+    await run.recorder.stop();
+    expect(run.phases.slice(before)).toEqual(['busy', 'idle']);
+    const file = path.join(run.audioDir, FILE);
+    expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE, durationMs: 3000, bytes: fs.statSync(file).size })]);
+    expect(probe(file)).toMatchObject({ codec: 'aac', sampleRate: 44100, channels: 1, frames: framesIn(3000) });
+    expect(decode(file)).toEqual({ samples: framesIn(3000) * SAMPLES_PER_FRAME, errors: '' });
+    expect(listing(run.audioDir)).toEqual([FILE]);
+    expect(listing(path.join(run.real.cacheDir, 'recorder'))).toEqual([]);
+  });
+
+  test('discarding removes the stream wherever the recorder left it', async () => {
+    const run = await record(1000);
+    await run.recorder.discard();
+    expect(listing(run.audioDir)).toEqual([]);
+    expect(listing(path.join(run.real.cacheDir, 'recorder'))).toEqual([]);
+  });
+
+  test('a kill at any step of it loses nothing: the next start has the one meeting, whole', async () => {
+    for (let left = 0; ; left++) {
+      let killed: ReturnType<typeof mortal> | null = null;
+      const run = await record(3000, (real) => (killed = mortal(real, Infinity)).files);
+      const dying = killed as unknown as ReturnType<typeof mortal>;
+      dying.state.left = left;
+      await run.recorder.stop();
+      const after = await nextStart(run.real);
+      expect(after.storageProblem).toBe(false);
+      expect(after.meetings).toEqual([expect.objectContaining({ id: ID, fileName: FILE })]);
+      const file = path.join(run.audioDir, FILE);
+      expect(after.meetings[0].bytes).toBe(fs.statSync(file).size);
+      expect(decode(file)).toEqual({ samples: framesIn(3000) * SAMPLES_PER_FRAME, errors: '' });
+      expect(listing(run.audioDir)).toEqual([FILE]);
+      if (!dying.state.dead) break;
+    }
+  }, 60000);
+});
+
+describe('at the next start', () => {
+  /** A recording killed while recording: the recorder's stream cut in the middle of a frame. */
+  async function killed(ms: number, runs?: { start: number; end: number | null }[]) {
+    const run = await record(ms);
+    const stream = run.mic.writing as string;
+    fs.appendFileSync(stream, FRAMES[5].subarray(0, 100));
+    const draftFile = path.join(run.real.documentDir, 'data', 'draft.json');
+    if (runs) fs.writeFileSync(draftFile, JSON.stringify({ ...JSON.parse(fs.readFileSync(draftFile, 'utf8')), runs }));
+    return { ...run, stream };
+  }
+
+  test('the stream becomes the meeting file, its length from the frames (a paused recording too), marks from that', async () => {
+    // Recorded 0-1 s, paused 1-5 s, recording again from 5 s: the frames hold 2 s.
+    const run = await killed(2000, [{ start: T0, end: T0 + 1000 }, { start: T0 + 5000, end: null }]);
+    const module = createNodeCallWatch();
+    module.addCall(T0 + 5200, T0 + 5500);
+    const files = run.real;
+    const store = createMeetingStore({ data: createDataFiles(files), recovery: { files, watch: callWatch(module) }, now: Date.now });
+    await store.recoverAudio();
+    store.load('en');
+    const file = path.join(run.audioDir, FILE);
+    const durationMs = msOf(framesIn(2000));
+    expect(store.getSnapshot().meetings).toEqual([
+      expect.objectContaining({ id: ID, durationMs, bytes: fs.statSync(file).size, marks: [{ startMs: 1200, endMs: 1500 }] }),
+    ]);
+    expect(decode(file)).toEqual({ samples: framesIn(2000) * SAMPLES_PER_FRAME, errors: '' });
+    expect(fs.existsSync(run.stream)).toBe(false);
+  });
+
+  test('a stream without one whole frame is no recording: nothing is listed, and the stream goes', async () => {
+    const run = await killed(0);
+    expect(await nextStart(run.real)).toMatchObject({ storageProblem: false, meetings: [] });
+    expect(fs.existsSync(run.stream)).toBe(false);
+    expect(fs.existsSync(path.join(run.real.documentDir, 'data', 'draft.json'))).toBe(false);
+  });
+
+  test('without the turn first, the draft is kept for a later start rather than taken without audio', async () => {
+    const run = await killed(1000);
+    const store = createMeetingStore({ data: createDataFiles(run.real), recovery: { files: run.real }, now: Date.now });
+    store.load('en');
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [] });
+    expect((await nextStart(run.real)).meetings).toHaveLength(1);
+  });
+
+  test('a kill at any step of the turn loses nothing: the start after has the one meeting, whole', async () => {
+    for (let left = 0; ; left++) {
+      const run = await killed(3000);
+      const dying = mortal(run.real, left);
+      try {
+        await nextStart(dying.files);
+      } catch {
+        // Killed.
+      }
+      const after = await nextStart(run.real);
+      expect(after.storageProblem).toBe(false);
+      expect(after.meetings).toEqual([expect.objectContaining({ id: ID, durationMs: msOf(framesIn(3000)) })]);
+      const file = path.join(run.audioDir, FILE);
+      expect(decode(file)).toEqual({ samples: framesIn(3000) * SAMPLES_PER_FRAME, errors: '' });
+      expect(listing(run.audioDir)).toEqual([FILE]);
+      if (!dying.state.dead) break;
+    }
+  }, 60000);
+});
