@@ -13,7 +13,7 @@ import { createNodeRecorder } from '../platform/node/recorder';
 import { callWatch } from './callWatch';
 import { createMeetingRecorder } from './recorder';
 import { SAMPLES_PER_FRAME } from './remux';
-import { adtsFrames, decode, fixture, probe } from './testing/audio';
+import { adtsFrames, decode, fixture, MPEG4, probe } from './testing/audio';
 
 // 09:07 in Paris, the zone every test runs in.
 const T0 = Date.UTC(2026, 2, 5, 8, 7);
@@ -114,7 +114,7 @@ describe('at stop', () => {
     expect(run.phases.slice(before)).toEqual(['busy', 'idle']);
     const file = path.join(run.audioDir, FILE);
     expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE, durationMs: 3000, bytes: fs.statSync(file).size })]);
-    expect(probe(file)).toMatchObject({ codec: 'aac', sampleRate: 44100, channels: 1, frames: framesIn(3000) });
+    expect(probe(file)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames: framesIn(3000) });
     expect(decode(file)).toEqual({ samples: framesIn(3000) * SAMPLES_PER_FRAME, errors: '' });
     expect(listing(run.audioDir)).toEqual([FILE]);
     expect(listing(path.join(run.real.cacheDir, 'recorder'))).toEqual([]);

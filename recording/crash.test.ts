@@ -11,6 +11,7 @@ import { tempFolder } from '../platform/node/testing/tempFolder';
 
 import { callWatch } from './callWatch';
 import type { Draft } from './draft';
+import { decode, MPEG4, probe } from './testing/audio';
 
 // A recording under way in another process, killed with SIGKILL, is a meeting at the next start.
 let child = '';
@@ -29,11 +30,18 @@ beforeAll(() => {
   });
 });
 
-/** Runs the recording child until its audio holds `bytes`, then kills it. */
-function recordAndKill(root: string, bytes: number): Promise<{ draft: Draft; audio: string; lines: string[] }> {
+/**
+ * Runs the recording child until its audio holds `bytes`, or for `afterMs` once it records, then kills
+ * it. `args` go to the child after the root.
+ */
+function recordAndKill(
+  root: string,
+  until: { bytes: number } | { afterMs: number },
+  args: string[] = [],
+): Promise<{ draft: Draft; audio: string; lines: string[] }> {
   const draftFile = path.join(root, 'document', 'data', 'draft.json');
   return new Promise((resolve, reject) => {
-    const proc = spawnChild(child, [root]);
+    const proc = spawnChild(child, [root, ...args]);
     const lines: string[] = [];
     let stderr = '';
     let draft: Draft | null = null;
@@ -43,6 +51,11 @@ function recordAndKill(root: string, bytes: number): Promise<{ draft: Draft; aud
       if (!lines.includes('updated') || draft) return;
       draft = JSON.parse(fs.readFileSync(draftFile, 'utf8')) as Draft;
       const audio = draft.recorderFile as string;
+      if ('afterMs' in until) {
+        setTimeout(() => proc.kill('SIGKILL'), until.afterMs);
+        return;
+      }
+      const { bytes } = until;
       const watch = setInterval(() => {
         if ((fs.statSync(audio, { throwIfNoEntry: false })?.size ?? 0) < bytes) return;
         clearInterval(watch);
@@ -58,7 +71,7 @@ function recordAndKill(root: string, bytes: number): Promise<{ draft: Draft; aud
 
 test('a killed recording is recovered with its estimated length, its call and its last destination', async () => {
   const root = tempFolder('corvanel-crash-');
-  const { draft, audio, lines } = await recordAndKill(root, 4000);
+  const { draft, audio, lines } = await recordAndKill(root, { bytes: 4000 });
   expect(lines).toEqual(['started "ok"', 'updated']);
   const size = fs.statSync(audio).size;
   expect(size).toBeGreaterThanOrEqual(4000);
@@ -99,3 +112,37 @@ test('a killed recording is recovered with its estimated length, its call and it
   // A second start finds nothing more.
   expect((await open()).meetingsRef.current.map((m) => m.id)).toEqual([draft.id]);
 }, 20000);
+
+test('recording real AAC, killed at a random moment (while recording or while stopping): the next start has one meeting that plays', async () => {
+  const stream = path.join(__dirname, 'testing', 'audio', 'tone.aac');
+  const kills = 50;
+  const once = async (i: number) => {
+    const root = tempFolder('corvanel-crash-aac-');
+    try {
+      // Every other child stops by itself, so some kills land while its stream is being turned.
+      const stopAfter = i % 2 === 0 ? [String(60 + Math.floor(Math.random() * 300))] : [];
+      const { draft } = await recordAndKill(root, { afterMs: 60 + Math.floor(Math.random() * 400) }, [stream, ...stopAfter]);
+      const files = createNodeFiles(root);
+      const start = async () => {
+        const store = createMeetingStore({ data: createDataFiles(files), recovery: { files }, now: Date.now });
+        await store.recoverAudio();
+        store.load('en');
+        return store.getSnapshot();
+      };
+      const after = await start();
+      expect(after.storageProblem).toBe(false);
+      expect(after.meetings).toEqual([expect.objectContaining({ id: draft.id, fileName: draft.fileName })]);
+      const file = path.join(root, 'document', 'Audio', draft.fileName);
+      expect(after.meetings[0].bytes).toBe(fs.statSync(file).size);
+      expect(probe(file)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1 });
+      const decoded = decode(file);
+      expect(decoded.errors).toBe('');
+      expect(decoded.samples).toBeGreaterThan(0);
+      expect(fs.readdirSync(path.join(root, 'document', 'Audio'))).toEqual([draft.fileName]);
+      expect((await start()).meetings).toHaveLength(1);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  };
+  for (let i = 0; i < kills; i += 5) await Promise.all([0, 1, 2, 3, 4].map((k) => once(i + k)));
+}, 120000);

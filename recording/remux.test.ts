@@ -7,7 +7,7 @@ import * as fc from 'fast-check';
 import { createNodeFiles } from '../platform/node/files';
 
 import { NoAudioError, remuxAdts, SAMPLES_PER_FRAME, startsWithAdts } from './remux';
-import { adtsFrames, decode, fixture, probe } from './testing/audio';
+import { adtsFrames, decode, fixture, MPEG4, probe } from './testing/audio';
 
 let root = '';
 beforeAll(() => {
@@ -39,7 +39,7 @@ describe('remuxAdts', () => {
     const source = decode(from);
     expect(source.errors).toBe('');
     const made = probe(to);
-    expect(made).toMatchObject({ codec: 'aac', sampleRate, channels, frames: adtsFrames(stream).length });
+    expect(made).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate, channels, frames: adtsFrames(stream).length });
     expect(Math.abs(made.duration - source.samples / sampleRate)).toBeLessThanOrEqual(SAMPLES_PER_FRAME / sampleRate);
     const decoded = decode(to);
     expect(decoded.errors).toBe('');
@@ -75,7 +75,7 @@ describe('remuxAdts', () => {
         const { result, to } = made;
         expect(result.frames).toBeGreaterThanOrEqual(Math.max(1, least));
         expect(result.frames).toBeLessThanOrEqual(whole);
-        expect(probe(to)).toMatchObject({ codec: 'aac', sampleRate: 44100, channels: 1, frames: result.frames });
+        expect(probe(to)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames: result.frames });
         expect(decode(to).errors).toBe('');
       }),
       { numRuns: 60 },

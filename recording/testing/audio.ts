@@ -27,6 +27,8 @@ export function adtsFrames(stream: Uint8Array): Uint8Array[] {
 }
 
 export interface Probe {
+  /** The container as ffprobe names it: "mov,mp4,m4a,3gp,3g2,mj2" for MPEG-4, "aac" for ADTS. */
+  format: string;
   codec: string;
   sampleRate: number;
   channels: number;
@@ -46,17 +48,18 @@ export function probe(file: string): Probe {
   const { stdout, stderr, status } = run('ffprobe', [
     '-v', 'error',
     '-select_streams', 'a:0',
-    '-show_entries', 'stream=codec_name,sample_rate,channels,nb_frames:format=duration',
+    '-show_entries', 'stream=codec_name,sample_rate,channels,nb_frames:format=format_name,duration',
     '-of', 'json',
     file,
   ]);
   if (status !== 0) throw new Error(`ffprobe ${file}: ${stderr}`);
   const json = JSON.parse(stdout.toString()) as {
     streams: { codec_name: string; sample_rate: string; channels: number; nb_frames?: string }[];
-    format: { duration: string };
+    format: { format_name: string; duration: string };
   };
   const stream = json.streams[0];
   return {
+    format: json.format.format_name,
     codec: stream.codec_name,
     sampleRate: Number(stream.sample_rate),
     channels: stream.channels,
@@ -64,6 +67,8 @@ export function probe(file: string): Probe {
     frames: Number(stream.nb_frames ?? NaN),
   };
 }
+
+export const MPEG4 = 'mov,mp4,m4a,3gp,3g2,mj2';
 
 /** Decodes the whole file: the samples per channel it gave, and whatever ffmpeg said went wrong. */
 export function decode(file: string): { samples: number; errors: string } {
