@@ -1,6 +1,7 @@
 // `npm run bench`: measurements that are not tests. Each bench prints its own results.
-// `npm run bench -- meetings` (or `uploads`, `store`) runs one of them.
+// `npm run bench -- meetings` (or `uploads`, `store`, `remux`) runs one of them.
 import { benchMeetings } from './meetings';
+import { benchRemux } from './remux';
 import { benchStore } from './store';
 import { benchUploads } from './uploads';
 
@@ -10,6 +11,7 @@ const BENCHES: Record<string, () => Promise<void> | void> = {
   uploads: async () => {
     await benchUploads();
   },
+  remux: benchRemux,
 };
 
 async function main() {

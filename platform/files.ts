@@ -20,8 +20,12 @@ export interface FileSystem {
   /** Creates a folder and its parents; nothing when present. */
   makeDir(path: string): void;
   copy(from: string, to: string): Promise<void>;
-  /** Up to `length` bytes from `offset`; fewer at the end of the file. Throws when missing. */
-  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `length` bytes from `offset`; fewer at the end of the file. Throws when missing. Given
+   * `into` (at least `length` long), the platform may read into it and return a view of it, so a
+   * long read in pieces reuses one buffer.
+   */
+  readBytes(path: string, offset: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /**
    * Adds bytes at the end of a file, creating it when missing. With `sync`, the whole file is
    * flushed to storage before it resolves, where the platform can.

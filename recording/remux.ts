@@ -60,30 +60,11 @@ function readHeader(b: Uint8Array, at: number): { config: AdtsConfig; frameLengt
   };
 }
 
-const sameConfig = (a: AdtsConfig, b: AdtsConfig) =>
-  a.profile === b.profile && a.sampleRateIndex === b.sampleRateIndex && a.channels === b.channels && a.headerLength === b.headerLength;
-
 /** Length of the ADTS frame that starts at `at`, headers included; null when none starts there. */
 export function adtsFrameLength(bytes: Uint8Array, at: number): number | null {
   return readHeader(bytes, at)?.frameLength ?? null;
 }
 
-/** The longest ADTS frame: its length has 13 bits. */
-const MAX_FRAME = 8191;
-
-/**
- * Whether a frame ending at `at` is followed by the end of the file or by the next frame's header (or
- * the start of one, cut). A phone that lost power may leave zeros where a frame's end should be; a
- * header over them could claim a frame of zeros.
- */
-function followed(b: Uint8Array, at: number, config: AdtsConfig): boolean {
-  if (at === b.length) return true;
-  if (at + 7 <= b.length) {
-    const next = readHeader(b, at);
-    return next !== null && sameConfig(next.config, config);
-  }
-  return b[at] === 0xff && (at + 1 === b.length || (b[at + 1] & 0xf6) === 0xf0);
-}
 
 /** Whether the bytes begin with an ADTS frame header (as a recorder's stream does, unlike MPEG-4). */
 export function startsWithAdts(head: Uint8Array): boolean {
@@ -101,40 +82,70 @@ interface Scan {
   maxPayload: number;
 }
 
-async function scan(files: FileSystem, path: string): Promise<Scan | null> {
+/**
+ * Length of the frame at `at` when its fixed header is the first frame's (`first`, the header's bytes
+ * 1 to 3, the private bit aside); -1 otherwise. Runs for every frame, so it makes no objects.
+ */
+function sameFrameAt(b: Uint8Array, at: number, first: Uint8Array, headerLength: number): number {
+  if (b[at] !== 0xff || b[at + 1] !== first[0] || (b[at + 2] & 0xfd) !== first[1] || (b[at + 3] & 0xc0) !== first[2]) return -1;
+  const frameLength = ((b[at + 3] & 3) << 11) | (b[at + 4] << 3) | (b[at + 5] >> 5);
+  return (b[at + 6] & 3) === 0 && frameLength > headerLength ? frameLength : -1;
+}
+
+/**
+ * Whether the bytes after a frame, fewer than a header, are the end of the file or the start of the
+ * next header. Anything else (a phone that lost power may leave zeros where a frame's end should be)
+ * shows the frame did not end there.
+ */
+function followed(b: Uint8Array, at: number, first: Uint8Array): boolean {
+  return at === b.length || (b[at] === 0xff && (at + 1 === b.length || b[at + 1] === first[0]));
+}
+
+async function scan(files: FileSystem, path: string, into: Uint8Array): Promise<Scan | null> {
   const size = files.size(path) ?? 0;
-  let config: AdtsConfig | null = null;
+  if (size < 7) return null;
+  let buf = await files.readBytes(path, 0, Math.min(CHUNK, size), into);
+  let bufStart = 0;
+  const header = readHeader(buf, 0);
+  if (!header) return null;
+  const { config } = header;
+  const headerLength = config.headerLength;
+  const first = new Uint8Array([buf[1], buf[2] & 0xfd, buf[3] & 0xc0]);
   // 2 bytes a frame: a payload is at most 8191 bytes.
   let sizes = new Uint16Array(4096);
   let frames = 0;
   let payloadBytes = 0;
   let maxPayload = 0;
   let pos = 0;
-  let buf: Uint8Array = new Uint8Array(0);
-  let bufStart = 0;
-  while (pos + 7 <= size) {
-    // The longest frame and the next one's header.
-    if (pos + MAX_FRAME + 7 > bufStart + buf.length && bufStart + buf.length < size) {
-      buf = await files.readBytes(path, pos, Math.min(CHUNK, size - pos));
-      bufStart = pos;
+  let frameLength = sameFrameAt(buf, 0, first, headerLength);
+  while (frameLength > 0) {
+    const end = pos + frameLength;
+    if (end > size) break;
+    // The next frame's header is read once, to accept this frame and then as the next one.
+    if (end + 7 > bufStart + buf.length && bufStart + buf.length < size) {
+      buf = await files.readBytes(path, end, Math.min(CHUNK, size - end), into);
+      bufStart = end;
     }
-    const header = readHeader(buf, pos - bufStart);
-    if (!header || (config && !sameConfig(config, header.config))) break;
-    const end = pos + header.frameLength;
-    if (end > size || !followed(buf, end - bufStart, header.config)) break;
-    config ??= header.config;
+    let next = 0;
+    if (end + 7 <= size) {
+      next = sameFrameAt(buf, end - bufStart, first, headerLength);
+      if (next < 0) break;
+    } else if (!followed(buf, end - bufStart, first)) {
+      break;
+    }
     if (frames === sizes.length) {
       const grown = new Uint16Array(sizes.length * 2);
       grown.set(sizes);
       sizes = grown;
     }
-    const payload = header.frameLength - header.config.headerLength;
+    const payload = frameLength - headerLength;
     sizes[frames++] = payload;
     payloadBytes += payload;
     if (payload > maxPayload) maxPayload = payload;
-    pos += header.frameLength;
+    pos = end;
+    frameLength = next;
   }
-  if (!config || frames === 0) return null;
+  if (frames === 0) return null;
   return { config, sizes, frames, streamBytes: pos, payloadBytes, maxPayload };
 }
 
@@ -153,9 +164,9 @@ class Sink {
   full(bytes: number): boolean {
     return this.at + bytes > this.buf.length;
   }
-  async flush(sync = false): Promise<void> {
-    if (this.at === 0 && !sync) return;
-    await this.files.appendBytes(this.path, this.buf.subarray(0, this.at), { sync });
+  async flush(): Promise<void> {
+    if (this.at === 0) return;
+    await this.files.appendBytes(this.path, this.buf.subarray(0, this.at));
     this.at = 0;
   }
   u8(value: number) {
@@ -186,6 +197,16 @@ class Sink {
     this.buf.set(data, this.at);
     this.at += data.length;
     this.written += data.length;
+  }
+  /** Writes `sizes` from `from` as 32-bit entries while they fit; the index of the first one left. */
+  sizes(sizes: Uint16Array, from: number, to: number): number {
+    const end = Math.min(to, from + Math.floor((this.buf.length - this.at) / 4));
+    for (let i = from; i < end; i++) {
+      this.view.setUint32(this.at, sizes[i]);
+      this.at += 4;
+    }
+    this.written += (end - from) * 4;
+    return end;
   }
   box(size: number, name: string) {
     this.u32(size);
@@ -356,9 +377,9 @@ async function writeIndex(out: Sink, s: Scan, wide: boolean): Promise<void> {
   out.fullBox(l.stsz, 'stsz', 0, 0);
   out.u32(0);
   out.u32(s.frames);
-  for (let i = 0; i < s.frames; i++) {
+  for (let i = 0; i < s.frames; ) {
     if (out.full(4)) await out.flush();
-    out.u32(s.sizes[i]);
+    i = out.sizes(s.sizes, i, s.frames);
   }
 
   if (out.full(16)) await out.flush();
@@ -383,23 +404,29 @@ async function writeIndex(out: Sink, s: Scan, wide: boolean): Promise<void> {
   }
 }
 
-/** The frames' raw AAC, without their ADTS headers, in order. */
-async function writeFrames(files: FileSystem, from: string, out: Sink, s: Scan): Promise<void> {
+/**
+ * The frames' raw AAC, without their ADTS headers, in order: each piece read is closed up over its
+ * headers where it lies and appended as it is.
+ */
+async function writeFrames(files: FileSystem, from: string, to: string, s: Scan, into: Uint8Array): Promise<void> {
   const headerLength = s.config.headerLength;
   let pos = 0;
   let frame = 0;
   while (frame < s.frames) {
-    const buf = await files.readBytes(from, pos, Math.min(CHUNK, s.streamBytes - pos));
+    const buf = await files.readBytes(from, pos, Math.min(CHUNK, s.streamBytes - pos), into);
     let at = 0;
+    let kept = 0;
     while (frame < s.frames && at + headerLength + s.sizes[frame] <= buf.length) {
-      const size = s.sizes[frame];
-      if (out.full(size)) await out.flush();
-      out.bytes(buf.subarray(at + headerLength, at + headerLength + size));
-      at += headerLength + size;
+      const start = at + headerLength;
+      const end = start + s.sizes[frame];
+      buf.copyWithin(kept, start, end);
+      kept += end - start;
+      at = end;
       frame += 1;
     }
     if (at === 0) throw new Error(`${from} changed while it was read`);
     pos += at;
+    await files.appendBytes(to, buf.subarray(0, kept), { sync: frame === s.frames });
   }
 }
 
@@ -409,20 +436,22 @@ async function writeFrames(files: FileSystem, from: string, out: Sink, s: Scan):
  * NoAudioError when the stream has no whole frame. `to` is complete and flushed when this resolves.
  */
 export async function remuxAdts(files: FileSystem, from: string, to: string): Promise<RemuxResult> {
-  const found = await scan(files, from);
+  // One buffer for every read: fresh ones would each cost page faults, and garbage until collected.
+  const into = new Uint8Array(CHUNK);
+  const found = await scan(files, from, into);
   if (!found) throw new NoAudioError(from);
   const narrow = layout(found, false);
   const wide = narrow.dataStart + found.payloadBytes > U32_MAX;
   if (files.exists(to)) files.remove(to);
   const out = new Sink(files, to);
   await writeIndex(out, found, wide);
-  await writeFrames(files, from, out, found);
-  await out.flush(true);
+  await out.flush();
+  await writeFrames(files, from, to, found, into);
   return {
     frames: found.frames,
     sampleRate: found.config.sampleRate,
     channels: found.config.channels,
-    bytes: out.written,
+    bytes: out.written + found.payloadBytes,
     durationMs: Math.round((found.frames * SAMPLES_PER_FRAME * 1000) / found.config.sampleRate),
   };
 }

@@ -58,10 +58,10 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
     },
     makeDir: (dir) => void fs.mkdirSync(dir, { recursive: true }),
     copy: (from, to) => fs.promises.copyFile(from, to),
-    async readBytes(file, offset, length) {
+    async readBytes(file, offset, length, into) {
       const fd = fs.openSync(file, 'r');
       try {
-        const bytes = Buffer.allocUnsafe(length);
+        const bytes = into && into.length >= length ? into : Buffer.allocUnsafe(length);
         let done = 0;
         while (done < length) {
           const got = fs.readSync(fd, bytes, done, length - done, offset + done);
