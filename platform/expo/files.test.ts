@@ -39,9 +39,35 @@ jest.mock('expo-file-system', () => {
       refuseTaken(this, options);
       nodeFs.writeFileSync(this.path, '');
     }
-    write(content: string, options?: { encoding?: string }) {
+    write(content: string | Uint8Array, options?: { encoding?: string; append?: boolean }) {
+      if (typeof content !== 'string') {
+        // The native side takes the array's whole buffer.
+        if (content.byteOffset !== 0 || content.byteLength !== content.buffer.byteLength) throw new Error('a view of a larger buffer');
+        if (!this.exists) nodeFs.writeFileSync(this.path, '');
+        (options?.append ? nodeFs.appendFileSync : nodeFs.writeFileSync)(this.path, content);
+        return;
+      }
       if (options?.encoding !== 'utf8') throw new Error('unexpected encoding');
       nodeFs.writeFileSync(this.path, content, 'utf8');
+    }
+    open(mode: string) {
+      if (mode !== 'r') throw new Error('only read handles here');
+      const fd = nodeFs.openSync(this.path, 'r');
+      let open = true;
+      return {
+        offset: 0 as number | null,
+        readBytes(length: number) {
+          if (!open) throw new Error('file handle is closed');
+          const bytes = new Uint8Array(length);
+          const got = nodeFs.readSync(fd, bytes, 0, length, this.offset ?? 0);
+          this.offset = (this.offset ?? 0) + got;
+          return bytes.slice(0, got);
+        },
+        close() {
+          open = false;
+          nodeFs.closeSync(fd);
+        },
+      };
     }
     moveSync(to: File, options?: { overwrite?: boolean }) {
       refuseTaken(to, options);
@@ -76,6 +102,7 @@ jest.mock('expo-file-system', () => {
     stand,
     File,
     Directory,
+    FileMode: { ReadOnly: 'r' },
     Paths: {
       get document() {
         return new Directory(nodePath.join(stand.root, 'document'));
@@ -88,8 +115,11 @@ jest.mock('expo-file-system', () => {
   };
 });
 
-// eslint-disable-next-line import/first
+/* eslint-disable import/first */
+import { remuxedOn } from '../../recording/testing/audio';
+import { createNodeFiles } from '../node/files';
 import { createExpoFiles } from './files';
+/* eslint-enable import/first */
 
 const stand = jest.requireMock<{ stand: MockStand }>('expo-file-system').stand;
 
@@ -155,4 +185,14 @@ test('makeDir creates parents and is a no-op the second time', () => {
   files.makeDir(nested);
   files.makeDir(nested);
   expect(fs.statSync(onDisk(nested)).isDirectory()).toBe(true);
+});
+
+test('bytes read in pieces and a file grown at its end: a recording remuxed here is the one Node makes', async () => {
+  const { files } = setup();
+  const node = createNodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-remux-')));
+  const audio = files.join(files.documentDir, 'Audio');
+  files.makeDir(audio);
+  expect(Buffer.from(await remuxedOn(files, audio))).toEqual(Buffer.from(await remuxedOn(node, node.documentDir)));
+  expect(await files.readBytes(files.join(audio, 'stream.aac'), 25_390, 100)).toHaveLength(5);
+  await expect(files.readBytes(files.join(audio, 'missing.aac'), 0, 10)).rejects.toThrow();
 });

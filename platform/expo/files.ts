@@ -50,7 +50,7 @@ export function createExpoFiles(): FileSystem {
     // The module has no flush to storage: an append is as durable as the phone makes a closed file.
     async appendBytes(path, bytes) {
       // The native side reads the array's whole buffer on some versions; a view of a larger one is copied.
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
       new File(path).write(whole, { append: true });
     },
   };

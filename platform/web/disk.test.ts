@@ -1,4 +1,10 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
 import { createDataFiles } from '../../core/store/dataFiles';
+import { remuxedOn } from '../../recording/testing/audio';
+import { createNodeFiles } from '../node/files';
 import { memoryBlobs } from './blobStore';
 import { createDisk, MissingFileError } from './disk';
 import type { BlobStore, KeyValue } from './disk';
@@ -107,5 +113,18 @@ describe('web disk', () => {
     await writing;
     expect(await blobs.ids()).toEqual(['b1']);
     expect(await (await files.readBlob('web:/document/Audio/new.m4a')).text()).toBe('fresh');
+  });
+
+  it('reads bytes in pieces and grows a file at its end: a recording remuxed here is the one Node makes', async () => {
+    const { files } = setup();
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-web-remux-'));
+    try {
+      const node = createNodeFiles(root);
+      expect(Buffer.from(await remuxedOn(files, 'web:/document/Audio'))).toEqual(Buffer.from(await remuxedOn(node, node.documentDir)));
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+    expect(await files.readBytes('web:/document/Audio/stream.aac', 25_390, 100)).toHaveLength(5);
+    await expect(files.readBytes('web:/document/Audio/missing.aac', 0, 10)).rejects.toThrow(MissingFileError);
   });
 });

@@ -33,7 +33,7 @@ export function createWebFiles(disk: Disk): WebFiles {
     // shares the old bytes). Durable when it resolves, as every blob write.
     async appendBytes(path, bytes) {
       const old = disk.exists(path) ? await disk.readBlob(path) : null;
-      const parts: BlobPart[] = old ? [old, bytes.slice()] : [bytes.slice()];
+      const parts: BlobPart[] = old ? [old, new Uint8Array(bytes)] : [new Uint8Array(bytes)];
       await disk.writeBlob(path, new Blob(parts, old ? { type: old.type } : undefined));
     },
     writeBlob: (path, blob) => disk.writeBlob(path, blob),

@@ -4,7 +4,8 @@ import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { adtsFrameLength } from '../remux';
+import type { FileSystem } from '../../platform';
+import { adtsFrameLength, remuxAdts } from '../remux';
 
 /**
  * "tone.aac": 3 s of 440 Hz at the app's settings (AAC-LC, 44100 Hz, mono, 64 kbit/s), made by
@@ -75,4 +76,19 @@ export function decode(file: string): { samples: number; errors: string } {
   // Mixed down to one channel, so two bytes are one sample of every channel.
   const { stdout, stderr, status } = run('ffmpeg', ['-nostdin', '-v', 'error', '-i', file, '-ac', '1', '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1']);
   return { samples: stdout.length / 2, errors: status === 0 ? stderr.trim() : `exit ${status}: ${stderr}` };
+}
+
+/**
+ * The fixture written into `dir` of a platform's file system in pieces, remuxed there, and read back
+ * in pieces: what a phone or a browser would make of it, to hold against the same on Node.
+ */
+export async function remuxedOn(files: FileSystem, dir: string): Promise<Uint8Array> {
+  const stream = files.join(dir, 'stream.aac');
+  const made = files.join(dir, 'meeting.m4a');
+  const bytes = fixture();
+  for (let at = 0; at < bytes.length; at += 10_000) await files.appendBytes(stream, bytes.subarray(at, at + 10_000));
+  const { bytes: size } = await remuxAdts(files, stream, made);
+  const parts: Uint8Array[] = [];
+  for (let at = 0; at < size; at += 7000) parts.push(await files.readBytes(made, at, 7000));
+  return Buffer.concat(parts);
 }
