@@ -65,13 +65,12 @@ export function adtsFrameLength(bytes: Uint8Array, at: number): number | null {
   return readHeader(bytes, at)?.frameLength ?? null;
 }
 
-
 /** Whether the bytes begin with an ADTS frame header (as a recorder's stream does, unlike MPEG-4). */
 export function startsWithAdts(head: Uint8Array): boolean {
   return readHeader(head, 0) !== null;
 }
 
-/** The payload sizes of the stream's whole frames, read until the first frame that is cut short or not one. */
+/** What the index needs of the stream's whole frames. */
 interface Scan {
   config: AdtsConfig;
   sizes: Uint16Array;
@@ -101,6 +100,10 @@ function followed(b: Uint8Array, at: number, first: Uint8Array): boolean {
   return at === b.length || (b[at] === 0xff && (at + 1 === b.length || b[at + 1] === first[0]));
 }
 
+/**
+ * The payload sizes of the stream's whole frames, read until the first frame that is cut short, is
+ * not one, or is not followed by one; null when there is none.
+ */
 async function scan(files: FileSystem, path: string, into: Uint8Array): Promise<Scan | null> {
   const size = files.size(path) ?? 0;
   if (size < 7) return null;
@@ -149,7 +152,7 @@ async function scan(files: FileSystem, path: string, into: Uint8Array): Promise<
   return { config, sizes, frames, streamBytes: pos, payloadBytes, maxPayload };
 }
 
-/** Bytes gathered into one buffer and appended to the file a buffer at a time. */
+/** The index, gathered into one buffer and appended to the file a buffer at a time. */
 class Sink {
   private buf = new Uint8Array(CHUNK);
   private view = new DataView(this.buf.buffer);
@@ -160,7 +163,7 @@ class Sink {
     private readonly path: string,
   ) {}
 
-  /** Whether `bytes` more would not fit before a flush (checked without a wait: it runs per frame). */
+  /** Whether `bytes` more would overflow the buffer, so a flush is due first. */
   full(bytes: number): boolean {
     return this.at + bytes > this.buf.length;
   }
