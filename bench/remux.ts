@@ -12,6 +12,7 @@ import * as vm from 'node:vm';
 
 import type { FileSystem } from '../platform';
 import { createNodeFiles } from '../platform/node/files';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 import { remuxAdts, SAMPLES_PER_FRAME } from '../recording/remux';
 import { MAX_RECORDING_S } from '../recording/speech';
 import { adtsFrames, fixture } from '../recording/testing/audio';
@@ -75,7 +76,7 @@ function timed(command: string, args: string[]): number {
 }
 
 export async function benchRemux(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-bench-remux-'));
+  const root = tempFolder('corvanel-bench-remux-');
   try {
     const frames = Math.floor((MAX_RECORDING_S * 44100) / SAMPLES_PER_FRAME);
     const stream = path.join(root, 'stream.aac');

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import type { FinishedRecording } from '../core/meeting';
@@ -9,6 +8,7 @@ import type { FileSystem } from '../platform';
 import { createNodeCallWatch } from '../platform/node/callWatch';
 import { createNodeFiles } from '../platform/node/files';
 import { createNodeRecorder } from '../platform/node/recorder';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 
 import { callWatch } from './callWatch';
 import { createMeetingRecorder } from './recorder';
@@ -23,10 +23,6 @@ const FRAMES = adtsFrames(fixture());
 const framesIn = (ms: number) => Math.floor((ms * 44100) / SAMPLES_PER_FRAME / 1000);
 const msOf = (frames: number) => Math.round((frames * SAMPLES_PER_FRAME * 1000) / 44100);
 
-const roots: string[] = [];
-afterAll(() => {
-  for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
-});
 beforeEach(() => {
   jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick'] });
 });
@@ -63,8 +59,7 @@ function mortal(real: FileSystem, left: number) {
 /** A recording of `ms` on the Node recorder writing real ADTS frames; the app's file system may be killed. */
 async function record(ms: number, files: (real: FileSystem) => FileSystem = (real) => real) {
   jest.setSystemTime(T0);
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-settle-'));
-  roots.push(root);
+  const root = tempFolder('corvanel-settle-');
   const real = createNodeFiles(root);
   const app = files(real);
   const data = createDataFiles(app);

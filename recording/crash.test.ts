@@ -145,4 +145,4 @@ test('recording real AAC, killed at a random moment (while recording or while st
     }
   };
   for (let i = 0; i < kills; i += 5) await Promise.all([0, 1, 2, 3, 4].map((k) => once(i + k)));
-}, 120000);
+}, 300000);

@@ -1,20 +1,17 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import * as fc from 'fast-check';
 
 import { createNodeFiles } from '../platform/node/files';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 
 import { NoAudioError, remuxAdts, SAMPLES_PER_FRAME, startsWithAdts } from './remux';
 import { adtsFrames, decode, fixture, MPEG4, probe } from './testing/audio';
 
 let root = '';
 beforeAll(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-remux-'));
-});
-afterAll(() => {
-  fs.rmSync(root, { recursive: true, force: true });
+  root = tempFolder('corvanel-remux-');
 });
 
 let n = 0;

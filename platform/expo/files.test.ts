@@ -189,7 +189,7 @@ test('makeDir creates parents and is a no-op the second time', () => {
 
 test('bytes read in pieces and a file grown at its end: a recording remuxed here is the one Node makes', async () => {
   const { files } = setup();
-  const node = createNodeFiles(fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-expo-remux-')));
+  const node = createNodeFiles(tempFolder('corvanel-expo-remux-'));
   const audio = files.join(files.documentDir, 'Audio');
   files.makeDir(audio);
   expect(Buffer.from(await remuxedOn(files, audio))).toEqual(Buffer.from(await remuxedOn(node, node.documentDir)));

@@ -1,10 +1,7 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-
 import { createDataFiles } from '../../core/store/dataFiles';
 import { remuxedOn } from '../../recording/testing/audio';
 import { createNodeFiles } from '../node/files';
+import { tempFolder } from '../node/testing/tempFolder';
 import { memoryBlobs } from './blobStore';
 import { createDisk, MissingFileError } from './disk';
 import type { BlobStore, KeyValue } from './disk';
@@ -117,13 +114,8 @@ describe('web disk', () => {
 
   it('reads bytes in pieces and grows a file at its end: a recording remuxed here is the one Node makes', async () => {
     const { files } = setup();
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-web-remux-'));
-    try {
-      const node = createNodeFiles(root);
-      expect(Buffer.from(await remuxedOn(files, 'web:/document/Audio'))).toEqual(Buffer.from(await remuxedOn(node, node.documentDir)));
-    } finally {
-      fs.rmSync(root, { recursive: true, force: true });
-    }
+    const node = createNodeFiles(tempFolder('corvanel-web-remux-'));
+    expect(Buffer.from(await remuxedOn(files, 'web:/document/Audio'))).toEqual(Buffer.from(await remuxedOn(node, node.documentDir)));
     expect(await files.readBytes('web:/document/Audio/stream.aac', 25_390, 100)).toHaveLength(5);
     await expect(files.readBytes('web:/document/Audio/missing.aac', 0, 10)).rejects.toThrow(MissingFileError);
   });
