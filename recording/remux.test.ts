@@ -7,7 +7,7 @@ import { createNodeFiles } from '../platform/node/files';
 import { tempFolder } from '../platform/node/testing/tempFolder';
 
 import { NoAudioError, remuxAdts, SAMPLES_PER_FRAME, startsWithAdts } from './remux';
-import { adtsFrames, decode, fixture, MPEG4, probe } from './testing/audio';
+import { adtsFrames, decode, fixture, MPEG4, packetAt, probe } from './testing/audio';
 
 let root = '';
 beforeAll(() => {
@@ -114,6 +114,51 @@ describe('remuxAdts', () => {
     expect(result.frames).toBe(9);
     expect(decode(to).errors).toBe('');
   });
+
+  test('past 4 GiB: 64-bit chunk offsets, mdat size and times, which ffprobe reads', async () => {
+    // A stream of 4.6 GB, made up as it is read; of the file written, only the index is kept on disk,
+    // the audio behind it is a hole of its size.
+    const pattern = fixture();
+    const size = Math.ceil((2 ** 32 + 2 ** 28) / pattern.length) * pattern.length;
+    const frames = (size / pattern.length) * adtsFrames(pattern).length;
+    const real = createNodeFiles(tempFolder('corvanel-remux-big-'));
+    const out = path.join(real.documentDir, 'big.m4a');
+    let indexEnd = Infinity;
+    const files = {
+      ...real,
+      size: (file: string) => (file === 'virtual.aac' ? size : real.size(file)),
+      async readBytes(file: string, offset: number, length: number, into?: Uint8Array) {
+        if (file !== 'virtual.aac') return real.readBytes(file, offset, length, into);
+        const bytes = new Uint8Array(Math.min(length, size - offset));
+        for (let at = 0; at < bytes.length; ) {
+          const from = (offset + at) % pattern.length;
+          const piece = pattern.subarray(from, from + Math.min(pattern.length - from, bytes.length - at));
+          bytes.set(piece, at);
+          at += piece.length;
+        }
+        return bytes;
+      },
+      async appendBytes(file: string, bytes: Uint8Array, options?: { sync?: boolean }) {
+        const at = real.size(file) ?? 0;
+        const kept = bytes.subarray(0, Math.max(0, Math.min(bytes.length, indexEnd - at)));
+        await real.appendBytes(file, kept, options);
+        if (kept.length < bytes.length) fs.truncateSync(file, at + bytes.length);
+        // ftyp (32 bytes), then moov, then the 16-byte header of a 64-bit mdat.
+        if (indexEnd === Infinity) indexEnd = 32 + Buffer.from(bytes).readUInt32BE(32) + 16;
+      },
+    };
+    const result = await remuxAdts(files, 'virtual.aac', out);
+    expect(result.frames).toBe(frames);
+    expect(fs.statSync(out).size).toBe(result.bytes);
+    const head = Buffer.from(await real.readBytes(out, 0, indexEnd));
+    expect(head.subarray(indexEnd - 12, indexEnd - 8).toString('latin1')).toBe('mdat');
+    expect(head.includes(Buffer.from('co64'))).toBe(true);
+    expect(probe(out)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames });
+    expect(probe(out).duration).toBeCloseTo((frames * SAMPLES_PER_FRAME) / 44100, 2);
+    // The first packet starts right after the index; one near the end lies past 4 GiB where the index says.
+    expect(packetAt(out, 0)).toBe(indexEnd);
+    expect(packetAt(out, (frames * SAMPLES_PER_FRAME) / 44100 - 1)).toBeGreaterThan(2 ** 32);
+  }, 120000);
 
   test('tells a stream from an MPEG-4 file by its first bytes', async () => {
     expect(startsWithAdts(fixture())).toBe(true);

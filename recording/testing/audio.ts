@@ -71,6 +71,20 @@ export function probe(file: string): Probe {
 
 export const MPEG4 = 'mov,mp4,m4a,3gp,3g2,mj2';
 
+/** Where the file's first packet at or after `seconds` lies, as its index says (ffprobe reads no audio for it). */
+export function packetAt(file: string, seconds: number): number {
+  const { stdout, stderr, status } = run('ffprobe', [
+    '-v', 'error',
+    '-select_streams', 'a:0',
+    '-read_intervals', `${seconds}%+#1`,
+    '-show_entries', 'packet=pos',
+    '-of', 'csv=p=0',
+    file,
+  ]);
+  if (status !== 0) throw new Error(`ffprobe ${file}: ${stderr}`);
+  return Number(stdout.toString().trim().split('\n')[0]);
+}
+
 /** Decodes the whole file: the samples per channel it gave, and whatever ffmpeg said went wrong. */
 export function decode(file: string): { samples: number; errors: string } {
   // Mixed down to one channel, so two bytes are one sample of every channel.
