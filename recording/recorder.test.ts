@@ -484,7 +484,7 @@ describe('a call that takes the audio, as on iOS', () => {
     bench.mic.interrupt();
     later(1000);
     bench.mic.reachLimit();
-    expect(bench.recorder.getSnapshot().phase).toBe('idle');
+    await bench.idle();
     expect(bench.finishes[0]).toMatchObject({ durationMs: 1500, marks: [{ startMs: 1000, endMs: 1500 }] });
   });
 
