@@ -126,3 +126,20 @@ test('a file that is gone is a failed player, and nothing plays', async () => {
   controller.play();
   expect(controller.getSnapshot()).toMatchObject({ state: 'failed', playing: false });
 });
+
+test('a move asked before the file is open lands where asked, whatever length the meeting said', async () => {
+  const player = createNodePlayer({ durationMs: () => MINUTES_2 });
+  const controller = createPlayerController({ player });
+  // The meeting's own length is not known (0) or shorter than its file.
+  controller.open(file, 0);
+  controller.seek(90000);
+  await opened();
+  expect(controller.getSnapshot()).toMatchObject({ state: 'ready', playing: false, positionMs: 90000 });
+
+  const other = createPlayerController({ player });
+  other.open(file, 30000);
+  other.playFrom(60000);
+  await opened();
+  expect(other.getSnapshot()).toMatchObject({ playing: true, positionMs: 60000 });
+  expect(player.opened[1].status().positionMs).toBe(60000);
+});

@@ -111,14 +111,14 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   }
 
   function onStatus(status: PlaybackStatus) {
+    // First the file's own length, which the waiting move is clamped to.
+    refresh();
     if (status.loaded && pending && handle) {
       const move = pending;
       pending = null;
       moveTo(move.at);
       if (move.play) start();
-      return;
     }
-    refresh();
   }
 
   function release() {
