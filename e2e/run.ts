@@ -334,7 +334,7 @@ async function listenBack(browser: Browser, demo: Demo, locale: Locale, outcomes
       }
       const speed = p.getByRole('button', { name: t('player.speed', { rate: '1×' }) });
       await speed.click();
-      await p.getByRole('button', { name: t('player.speed', { rate: '1.25×' }) }).waitFor({ timeout: 5000 });
+      await p.getByRole('button', { name: t('player.speed', { rate: locale === 'fr' ? '1,25×' : '1.25×' }) }).waitFor({ timeout: 5000 });
       const rate = await p.evaluate(() => (document.getElementById('corvanel-player') as HTMLAudioElement | null)?.playbackRate ?? 0);
       if (rate !== 1.25) throw new Error(`the audio plays at ${rate}, not 1.25`);
 

@@ -149,6 +149,18 @@ test('the controls: play, the 15 s steps, the seek bar read as elapsed of total,
   expect(accessProblems(screen.getByTestId('detail.player'))).toEqual([]);
 });
 
+test('the speed is written as the language writes numbers: a decimal comma in French', async () => {
+  const phone = livePhone();
+  keepAudio(phone, 'm1.m4a', TEN_MINUTES);
+  const api = await online('- Rien');
+  show(phone, { meetings: [uploaded()], userId: USER }, { api, locale: 'fr' });
+  await drawnUntil(() => screen.queryByText('Second.') !== null, 'the transcript');
+  await press(translate('fr', 'player.speed', { rate: '1×' }));
+  expect(screen.getByRole('button', { name: 'Vitesse de lecture\u00a0: 1,25×' })).toBeTruthy();
+  expect(within(screen.getByTestId('detail.player')).getByText('1,25×')).toBeTruthy();
+  expect(phone.player.opened[0].rate).toBe(1.25);
+});
+
 test('playback stops when a recording starts, when the app goes to the background and when the detail closes', async () => {
   const shown = await openOnline('- Nothing timed');
   const { phone } = shown;

@@ -261,7 +261,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
       ) : null}
       {local && audioPath === null ? <Note>{t('meetings.phoneCopyDeleted')}</Note> : null}
-      {audioPath !== null ? <PlayerBar player={player} t={t} disabled={recording} /> : null}
+      {audioPath !== null ? <PlayerBar player={player} t={t} locale={locale} disabled={recording} /> : null}
 
       {local && local.marks.length > 0 ? (
         <Banner

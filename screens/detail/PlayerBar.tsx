@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import { clock } from '../../core/app/time';
-import type { Translate } from '../../i18n';
+import type { Locale, Translate } from '../../i18n';
 import { SKIP_MS, usePlayerView, type PlayerController } from '../../playback';
 import { Note, TOUCH, color, radius, space } from '../../ui';
 import { ControlIcon } from '../record/RoundControl';
@@ -11,19 +11,22 @@ import { SymbolButton } from './SymbolButton';
 interface PlayerBarProps {
   player: PlayerController;
   t: Translate;
+  locale: Locale;
   /** Shown but not usable: a recording is being made. */
   disabled: boolean;
 }
 
-const rateText = (rate: number) => `${rate}×`;
+// French writes a decimal comma, and a screen reader reads "1.25" there as a point.
+const rateText = (rate: number, locale: Locale) => `${locale === 'fr' ? String(rate).replace('.', ',') : rate}×`;
 
 /** Play and pause, the seek bar, the 15 s steps and the speed of the recording kept on the phone. */
-export function PlayerBar({ player, t, disabled }: PlayerBarProps) {
+export function PlayerBar({ player, t, locale, disabled }: PlayerBarProps) {
   const view = usePlayerView(player);
   if (view.state === 'failed') return <Note>{t('player.failed')}</Note>;
   const ready = view.state === 'ready' && !disabled;
   const elapsed = clock(view.positionMs);
   const total = clock(view.durationMs);
+  const rate = rateText(view.rate, locale);
   return (
     <View style={styles.box} testID="detail.player">
       <SeekBar
@@ -52,7 +55,7 @@ export function PlayerBar({ player, t, disabled }: PlayerBarProps) {
           <ControlIcon icon={view.playing ? 'pause' : 'play'} tint={color.tealPressed} unit={0.75} />
         </Pressable>
         <SymbolButton label="+15" a11y={t('player.forward')} disabled={!ready} onPress={() => player.skip(SKIP_MS)} />
-        <SymbolButton label={rateText(view.rate)} a11y={t('player.speed', { rate: rateText(view.rate) })} disabled={disabled} onPress={player.nextRate} />
+        <SymbolButton label={rate} a11y={t('player.speed', { rate })} disabled={disabled} onPress={player.nextRate} />
       </View>
     </View>
   );
