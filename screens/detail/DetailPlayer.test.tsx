@@ -91,10 +91,10 @@ async function openOnline(summary: string) {
 
 test('a transcript line plays from its start and is marked while it plays; a line of a later recording is no button', async () => {
   const { phone } = await openOnline('- Nothing timed');
-  await press('Play from 00:01:05: Second.');
+  await press('Play from 00:01:05, Bo: Second.');
   expect(playing(phone)).toMatchObject({ playing: true, positionMs: 65000 });
-  expect(heard()).toEqual(['Play from 00:01:05: Second.']);
-  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Play from 00:01:05: Second.' }).props.style)).toMatchObject({ backgroundColor: '#E9F4F2' });
+  expect(heard()).toEqual(['Play from 00:01:05, Bo: Second.']);
+  expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Play from 00:01:05, Bo: Second.' }).props.style)).toMatchObject({ backgroundColor: '#E9F4F2' });
   expect(screen.queryByRole('button', { name: /Third/ })).toBeNull();
 
   await press('Play from 00:00:00: First.');

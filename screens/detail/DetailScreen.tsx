@@ -318,9 +318,9 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
         {blocks.map((block, at) =>
           block.kind === 'bullet' ? (
-            // The mark keeps its own column so wrapped lines start under the text; one so a screen reader reads the item as one line.
-            // accessible element so a screen reader reads the item as one line (its times then stay
-            // reachable as links of their own).
+            // The mark keeps its own column so wrapped lines start under the text; one accessible
+            // element so a screen reader reads the item as one line, unless it has times, which then
+            // stay reachable as links of their own.
             <View
               key={at}
               accessible={!hasTimes(block.text)}
@@ -456,7 +456,8 @@ function Segment({ line, textStyle, heard, label, onPress }: SegmentProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${line.text}`}
+      // Its own label hides the line's head from screen readers: the speaker is said in it.
+      accessibilityLabel={line.speaker !== '' ? `${label}, ${line.speaker}: ${line.text}` : `${label}: ${line.text}`}
       accessibilityState={{ selected: heard }}
       onPress={onPress}
       style={({ pressed }) => [styles.segment, heard && styles.heard, pressed && styles.segmentPressed]}
