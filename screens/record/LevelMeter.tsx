@@ -34,19 +34,22 @@ export function LevelMeter({ level, silentNote, ios }: LevelMeterProps) {
           <View key={at} style={[styles.segment, at < lit && styles.lit]} />
         ))}
       </View>
-      {silentNote !== null ? (
-        <Text accessibilityLiveRegion="polite" style={styles.note} testID="record.noSound">
-          {silentNote}
-        </Text>
-      ) : null}
+      {/* The region is there before its note: not every screen reader reads a region that appears. */}
+      <View accessibilityLiveRegion="polite" testID="record.noSoundRegion">
+        {silentNote !== null ? (
+          <Text style={styles.note} testID="record.noSound">
+            {silentNote}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { gap: space.s, alignItems: 'center' },
+  wrap: { alignItems: 'center' },
   row: { flexDirection: 'row', gap: 3, height: 14, width: '100%', maxWidth: 320 },
   segment: { flex: 1, borderRadius: radius.s / 5, backgroundColor: color.line },
   lit: { backgroundColor: color.teal },
-  note: { fontSize: 15, lineHeight: 22, fontWeight: '600', color: color.redPressed, textAlign: 'center' },
+  note: { marginTop: space.s, fontSize: 15, lineHeight: 22, fontWeight: '600', color: color.redPressed, textAlign: 'center' },
 });

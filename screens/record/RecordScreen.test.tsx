@@ -373,6 +373,10 @@ test('the level shows while recording, hidden from screen readers; 30 s of silen
   expect(level.props.importantForAccessibility).toBe('no-hide-descendants');
   expect(level.props.accessibilityElementsHidden).toBe(true);
   expect(lit()).toBe(10);
+  // The polite region is there before its note: a region that appears with its text is not read
+  // by every screen reader.
+  const region = () => screen.getByTestId('record.noSoundRegion');
+  expect(region().props.accessibilityLiveRegion).toBe('polite');
   act(() => phone.recorder.hear(-6));
   recordFor(500);
   expect(lit()).toBe(18);
@@ -390,7 +394,7 @@ test('the level shows while recording, hidden from screen readers; 30 s of silen
   recordFor(1200);
   const note = screen.getByTestId('record.noSound');
   expect(note.props.children).toBe('The microphone hears nothing. Check that it is not covered or turned off.');
-  expect(note.props.accessibilityLiveRegion).toBe('polite');
+  expect(within(region()).getByTestId('record.noSound')).toBe(note);
   expect(phone.recorder.state).toBe('recording');
   expect(phone.recorder.calls.filter((call) => call === 'stop')).toEqual([]);
 
