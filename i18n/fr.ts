@@ -379,5 +379,5 @@ export const fr: Record<MessageKey, string> = {
   'player.speed': 'Vitesse de lecture\u00a0: {rate}',
   'player.playFrom': 'Lire à partir de {time}',
   'player.failed': 'Impossible de lire cet enregistrement sur ce téléphone.',
-  'record.noSound': 'Le micro n’entend rien. Vérifiez qu’il n’est ni couvert ni coupé.',
+  'record.noSound': 'Le micro ne capte aucun son. Vérifiez qu’il n’est ni couvert ni coupé.',
 };

@@ -378,5 +378,5 @@ export const zhCN: Record<MessageKey, string> = {
   'player.speed': '播放速度：{rate}',
   'player.playFrom': '从 {time} 开始播放',
   'player.failed': '这部手机无法播放这段录音。',
-  'record.noSound': '麦克风没有收到任何声音，请检查它是否被遮住或已关闭。',
+  'record.noSound': '麦克风没有收到任何声音，请检查是否被遮住或已关闭。',
 };
