@@ -1,4 +1,4 @@
-import { createLevelMeter, levelOf, SILENCE_NOTE_MS } from './level';
+import { createLevelMeter, LEVEL_TICK_MS, levelOf, SILENCE_NOTE_MS } from './level';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
@@ -50,5 +50,18 @@ test('a recorder that throws while read is an unknown level', () => {
   meter.setActive(true);
   jest.advanceTimersByTime(SILENCE_NOTE_MS * 2);
   expect(meter.getSnapshot()).toEqual({ level: 0, silent: false });
+  meter.reset();
+});
+
+test('a time the meter did not watch (timers held while the app was away) is not counted as silence', () => {
+  const meter = createLevelMeter({ read: () => -90 });
+  meter.setActive(true);
+  jest.advanceTimersByTime(1000);
+  // No reading for two minutes, then one silent reading.
+  jest.setSystemTime(Date.now() + 120000);
+  jest.advanceTimersByTime(LEVEL_TICK_MS);
+  expect(meter.getSnapshot().silent).toBe(false);
+  jest.advanceTimersByTime(SILENCE_NOTE_MS);
+  expect(meter.getSnapshot().silent).toBe(true);
   meter.reset();
 });

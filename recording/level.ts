@@ -8,6 +8,8 @@ export const FLOOR_DB = -60;
 /** Recorded time of silence after which the screen says so. */
 export const SILENCE_NOTE_MS = 30000;
 export const LEVEL_TICK_MS = 150;
+/** The most one reading counts: a late timer still counts, an hour away does not. */
+const LONGEST_STEP_MS = 1000;
 /** How far the drawn level may fall in one reading: it rises at once and sinks gently, as meters do. */
 export const LEVEL_FALL = 0.1;
 
@@ -57,7 +59,8 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
 
   function sample() {
     const at = now();
-    const step = Math.max(0, at - last);
+    // A long gap between readings (timers held while the app was away) is time not heard.
+    const step = Math.min(Math.max(0, at - last), LONGEST_STEP_MS);
     last = at;
     let db: number | null;
     try {
