@@ -157,7 +157,8 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       path = next;
       lengthMs = length;
       if (next === null) {
-        publish({ ...NO_PLAYER, rate });
+        // Closed while a recording is made, the bar still says how long the meeting is.
+        publish({ ...NO_PLAYER, durationMs: length, rate });
         follow();
         return;
       }

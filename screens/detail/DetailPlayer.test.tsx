@@ -170,6 +170,8 @@ test('playback stops when a recording starts, when the app goes to the backgroun
   expect(phone.player.opened.map((handle) => handle.released)).toEqual([true]);
   expect(screen.getByRole('button', { name: en('player.play') })).toBeDisabled();
   expect(screen.getByRole('adjustable', { name: en('player.seek') })).toBeDisabled();
+  // Still read with the meeting's length, not as a recording of no length.
+  expect(screen.getByRole('adjustable', { name: en('player.seek') }).props.accessibilityValue.text).toBe('00:00:00 of 00:10:00');
   expect(screen.queryByRole('button', { name: /^Play from / })).toBeNull();
   expect(screen.getByText('Second.')).toBeTruthy();
   await act(async () => shown.recording(false));
