@@ -297,6 +297,13 @@ async function listenBack(browser: Browser, demo: Demo, locale: Locale, outcomes
       await player.waitFor({ timeout: 15000 });
       await press(p, t('player.play')).click();
       await playsFrom(p, 'the start', 0);
+      // The seek bar is a slider that reads "elapsed of total" to a screen reader.
+      const clockText = String.raw`\d\d:\d\d:\d\d`;
+      const positionText = new RegExp(
+        `^${escapeRegExp(t('player.position', { elapsed: '\u0000', total: '\u0001' })).replace('\u0000', clockText).replace('\u0001', clockText)}$`,
+      );
+      const valueText = await p.getByRole('slider', { name: t('player.seek') }).getAttribute('aria-valuetext');
+      if (valueText === null || !positionText.test(valueText)) throw new Error(`the seek bar reads ${JSON.stringify(valueText)}`);
       await p.waitForTimeout(800);
       await shoot(p, locale, 'detail-player');
 
@@ -312,7 +319,9 @@ async function listenBack(browser: Browser, demo: Demo, locale: Locale, outcomes
       // The line being heard is marked.
       await until(
         'the line being heard to be marked',
-        () => line.evaluate((node) => getComputedStyle(node).backgroundColor === 'rgb(233, 244, 242)'),
+        async () =>
+          (await line.getAttribute('aria-selected')) === 'true' &&
+          (await line.evaluate((node) => getComputedStyle(node).backgroundColor === 'rgb(233, 244, 242)')),
         5000,
       );
       await line.scrollIntoViewIfNeeded();

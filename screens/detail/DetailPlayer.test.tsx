@@ -120,7 +120,7 @@ test.each([
 test('the controls: play, the 15 s steps, the seek bar read as elapsed of total, the speeds', async () => {
   const { phone } = await openOnline('- Nothing timed');
   const bar = () => screen.getByRole('adjustable', { name: en('player.seek') });
-  expect(bar().props.accessibilityValue).toMatchObject({ min: 0, max: 600, now: 0, text: '00:00:00 of 00:10:00' });
+  expect(bar()).toHaveAccessibilityValue({ min: 0, max: 600, now: 0, text: '00:00:00 of 00:10:00' });
   await press(en('player.play'));
   await later(20000);
   await press(en('player.forward'));
@@ -132,7 +132,7 @@ test('the controls: play, the 15 s steps, the seek bar read as elapsed of total,
   await act(async () => fireEvent(bar(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
   await act(async () => fireEvent(bar(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
   await act(async () => fireEvent(bar(), 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }));
-  expect(bar().props.accessibilityValue).toMatchObject({ now: 15, text: '00:00:15 of 00:10:00' });
+  expect(bar()).toHaveAccessibilityValue({ now: 15, text: '00:00:15 of 00:10:00' });
 
   // A tap on the bar, three quarters along.
   await act(async () => fireEvent(bar(), 'layout', { nativeEvent: { layout: { width: 400, height: 48, x: 0, y: 0 } } }));
@@ -171,7 +171,7 @@ test('playback stops when a recording starts, when the app goes to the backgroun
   expect(screen.getByRole('button', { name: en('player.play') })).toBeDisabled();
   expect(screen.getByRole('adjustable', { name: en('player.seek') })).toBeDisabled();
   // Still read with the meeting's length, not as a recording of no length.
-  expect(screen.getByRole('adjustable', { name: en('player.seek') }).props.accessibilityValue.text).toBe('00:00:00 of 00:10:00');
+  expect(screen.getByRole('adjustable', { name: en('player.seek') })).toHaveAccessibilityValue({ text: '00:00:00 of 00:10:00' });
   expect(screen.queryByRole('button', { name: /^Play from / })).toBeNull();
   expect(screen.getByText('Second.')).toBeTruthy();
   await act(async () => shown.recording(false));

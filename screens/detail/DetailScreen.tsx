@@ -458,7 +458,7 @@ function Segment({ line, textStyle, heard, label, onPress }: SegmentProps) {
       accessibilityRole="button"
       // Its own label hides the line's head from screen readers: the speaker is said in it.
       accessibilityLabel={line.speaker !== '' ? `${label}, ${line.speaker}: ${line.text}` : `${label}: ${line.text}`}
-      accessibilityState={{ selected: heard }}
+      aria-selected={heard}
       onPress={onPress}
       style={({ pressed }) => [styles.segment, heard && styles.heard, pressed && styles.segmentPressed]}
     >

@@ -90,13 +90,17 @@ function SeekBar({ label, valueText, positionMs, durationMs, disabled, onSeek, o
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: Math.round(durationMs / 1000), now: Math.round(shown / 1000), text: valueText }}
+      // The aria forms, which the browser gets too.
+      aria-valuemin={0}
+      aria-valuemax={Math.round(durationMs / 1000)}
+      aria-valuenow={Math.round(shown / 1000)}
+      aria-valuetext={valueText}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={action}
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width;
       }}
-      accessibilityState={{ disabled: !usable }}
+      aria-disabled={!usable}
       onStartShouldSetResponder={() => usable}
       onMoveShouldSetResponder={() => usable}
       onResponderTerminationRequest={() => false}
