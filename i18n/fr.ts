@@ -209,7 +209,7 @@ export const fr: Record<MessageKey, string> = {
   'qr.bad': 'Ce code QR n’est pas valide. Créez-en un nouveau sur l’ordinateur.',
   'qr.address': 'L’adresse du code QR n’est pas celle d’un réseau domestique ou d’entreprise\u00a0: l’app ne s’y connectera pas.',
 
-  'pair.refused': 'Personne n’a cliqué sur «\u00a0Autoriser\u00a0» sur l’ordinateur. Créez-y un nouveau code QR et scannez-le.',
+  'pair.refused': 'L’association n’a pas été autorisée sur l’ordinateur. Créez-y un nouveau code QR et scannez-le.',
   'pair.expired': 'Le code QR a expiré ou a déjà servi. Créez-en un nouveau sur l’ordinateur.',
   'pair.unreachable': 'Impossible de joindre l’ordinateur. Vérifiez que les deux appareils sont sur le même Wi\u2011Fi, que «\u00a0Connexion du téléphone\u00a0» est activée et que le pare-feu Windows autorise la connexion.',
   'pair.busy': 'L’ordinateur est occupé. Patientez un instant et scannez à nouveau.',

@@ -57,7 +57,7 @@ export const zhTW: Record<MessageKey, string> = {
   'status.local': '尚未上傳',
   'status.uploading': '上傳中',
   'status.processing': '處理中',
-  'status.done': '完成',
+  'status.done': '已完成',
   'status.failed': '處理失敗',
 
   'detail.summary': '摘要',
@@ -133,7 +133,7 @@ export const zhTW: Record<MessageKey, string> = {
   'error.deleteLater': '目前無法刪除帳號，請稍後再試。',
   'error.gone': '伺服器上找不到這場會議',
   'error.storage': '手機儲存空間可能不足，資料沒有儲存。',
-  'error.pcNotFound': '找不到電腦。請連上同一個 Wi-Fi，並在電腦上保持嵐舟開啟。如果電腦的位址變了，請到「我的」重新掃描 QR Code。',
+  'error.pcNotFound': '找不到電腦。請確認手機和電腦連上同一個 Wi-Fi，並在電腦上保持嵐舟開啟。如果電腦的位址變了，請到「我的」重新掃描 QR Code。',
   'error.pcIdentity': '回應的裝置不是你配對的電腦，沒有傳送任何資料。請到「我的」重新掃描 QR Code。',
   'error.pcNotPaired': '尚未連接電腦。請到「我的」掃描 QR Code。',
   'error.pcPairAgain': '電腦已不再接受這支手機。請到「我的」重新掃描 QR Code。',
