@@ -27,8 +27,9 @@ extension PinnedFailure {
   }
 }
 
-/// Uploads under way by id, and cancels that came before their upload started.
-final class RunningUploads {
+/// Uploads under way by id, and cancels that came before their upload started. Behind a lock: cancels come
+/// from the JavaScript thread, uploads register on the modules' queue.
+final class RunningUploads: @unchecked Sendable {
   private let lock = NSLock()
   private var running: [String: PinnedExchange] = [:]
   private var earlyCancels: [String] = []

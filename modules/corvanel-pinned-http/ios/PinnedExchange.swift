@@ -99,7 +99,7 @@ func pinnedRequest(url address: String, method: String, headers: [String: String
 /// The fingerprint each computer address last passed its check with, in this run. The system resumes TLS
 /// sessions across URLSessions (its session cache is per process) and then asks for no trust decision; such a
 /// connection is taken only when the session it resumes was checked against the same fingerprint.
-final class CheckedPins {
+final class CheckedPins: @unchecked Sendable {
   static let shared = CheckedPins()
   private let lock = NSLock()
   private var byAddress: [String: String] = [:]
@@ -125,8 +125,8 @@ final class CheckedPins {
 
 /// One pinned request or upload on a URLSession of its own, so that no connection, cookie, cache or
 /// credential is shared and every connection is checked afresh. All state lives on `queue`, which is also the
-/// delegate queue.
-final class PinnedExchange: NSObject, URLSessionDataDelegate {
+/// delegate queue; hence unchecked Sendable, which the delegate protocols ask for.
+final class PinnedExchange: NSObject, URLSessionDataDelegate, @unchecked Sendable {
   typealias Done = (Result<PinnedAnswer, PinnedFailure>) -> Void
 
   private let queue = DispatchQueue(label: "com.corvanel.pinnedhttp.exchange")
@@ -158,6 +158,12 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate {
 
   func start(_ makeTask: @escaping (URLSession) -> URLSessionTask) {
     queue.async {
+      // Stopped (a cancel right after the upload registered) before it began: no connection at all.
+      guard self.done != nil else { return }
+      if let reason = self.reason {
+        self.finish(.failure(reason))
+        return
+      }
       let config = URLSessionConfiguration.ephemeral
       config.urlCache = nil
       config.urlCredentialStorage = nil

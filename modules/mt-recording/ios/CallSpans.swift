@@ -3,7 +3,7 @@ import Foundation
 /// The calls seen between `start` and `stop`, in wall-clock ms; `end` is -1 while a call goes on.
 /// CallKit reports on the main queue and the app reads from the JavaScript thread, hence the lock.
 /// The same bookkeeping as the Android module's core, which is the one tested off the phone.
-final class CallSpans {
+final class CallSpans: @unchecked Sendable {
   private let lock = NSLock()
   private var spans: [(start: Double, end: Double)] = []
   private var watching = false
