@@ -7,6 +7,10 @@ import { tempFolder } from '../node/testing/tempFolder';
 
 interface MockStand {
   root: string;
+  /** The phone's storage is full: writes are refused. */
+  full: boolean;
+  /** An Objective-C exception was raised, which would have ended the app. */
+  crashed: boolean;
 }
 
 jest.mock('expo-file-system', () => {
@@ -14,7 +18,7 @@ jest.mock('expo-file-system', () => {
   const nodeFs = require('node:fs') as typeof import('node:fs');
   const nodePath = require('node:path') as typeof import('node:path');
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const stand: MockStand = { root: '' };
+  const stand: MockStand = { root: '', full: false, crashed: false };
   const plain = (part: string | { uri: string }) => (typeof part === 'string' ? part : part.uri).replace(/^file:\/\//, '');
   class Entry {
     readonly path: string;
@@ -44,6 +48,12 @@ jest.mock('expo-file-system', () => {
         // The native side takes the array's whole buffer.
         if (content.byteOffset !== 0 || content.byteLength !== content.buffer.byteLength) throw new Error('a view of a larger buffer');
         if (!this.exists) nodeFs.writeFileSync(this.path, '');
+        if (stand.full && options?.append) {
+          // iOS appends with FileHandle's write(_:), which raises an exception on a full disk.
+          stand.crashed = true;
+          throw new Error('NSFileHandleOperationException');
+        }
+        if (stand.full) throw new Error('no space left');
         (options?.append ? nodeFs.appendFileSync : nodeFs.writeFileSync)(this.path, content);
         return;
       }
@@ -51,13 +61,22 @@ jest.mock('expo-file-system', () => {
       nodeFs.writeFileSync(this.path, content, 'utf8');
     }
     open(mode: string) {
-      if (mode !== 'r') throw new Error('only read handles here');
-      const fd = nodeFs.openSync(this.path, 'r');
+      if (mode !== 'r' && mode !== 'wa') throw new Error('only read and append handles here');
+      // As iOS: a handle opens only on a file that exists.
+      const fd = nodeFs.openSync(this.path, mode === 'r' ? 'r' : 'r+');
       let open = true;
       return {
-        offset: 0 as number | null,
+        offset: mode === 'r' ? 0 : (nodeFs.fstatSync(fd).size as number | null),
+        writeBytes(bytes: Uint8Array) {
+          if (!open) throw new Error('file handle is closed');
+          if (mode === 'r') throw new Error('File opened read-only');
+          if (stand.full) throw new Error('no space left');
+          nodeFs.writeSync(fd, bytes, 0, bytes.length, this.offset ?? 0);
+          this.offset = (this.offset ?? 0) + bytes.length;
+        },
         readBytes(length: number) {
           if (!open) throw new Error('file handle is closed');
+          if (mode !== 'r') throw new Error('File opened write-only');
           const bytes = new Uint8Array(length);
           const got = nodeFs.readSync(fd, bytes, 0, length, this.offset ?? 0);
           this.offset = (this.offset ?? 0) + got;
@@ -102,7 +121,7 @@ jest.mock('expo-file-system', () => {
     stand,
     File,
     Directory,
-    FileMode: { ReadOnly: 'r' },
+    FileMode: { ReadOnly: 'r', Append: 'wa' },
     Paths: {
       get document() {
         return new Directory(nodePath.join(stand.root, 'document'));
@@ -125,6 +144,8 @@ const stand = jest.requireMock<{ stand: MockStand }>('expo-file-system').stand;
 
 function setup() {
   stand.root = tempFolder('corvanel-expo-files-');
+  stand.full = false;
+  stand.crashed = false;
   fs.mkdirSync(path.join(stand.root, 'document'));
   fs.mkdirSync(path.join(stand.root, 'cache'));
   const files = createExpoFiles();
@@ -195,4 +216,13 @@ test('bytes read in pieces and a file grown at its end: a recording remuxed here
   expect(Buffer.from(await remuxedOn(files, audio))).toEqual(Buffer.from(await remuxedOn(node, node.documentDir)));
   expect(await files.readBytes(files.join(audio, 'stream.aac'), 25_390, 100)).toHaveLength(5);
   await expect(files.readBytes(files.join(audio, 'missing.aac'), 0, 10)).rejects.toThrow();
+});
+
+test('a full phone refuses an append with an error the app can handle, and keeps what was there', async () => {
+  const { files, doc, onDisk } = setup();
+  await files.appendBytes(doc('part'), new Uint8Array([1, 2, 3]));
+  stand.full = true;
+  await expect(files.appendBytes(doc('part'), new Uint8Array([4]))).rejects.toThrow();
+  expect(stand.crashed).toBe(false);
+  expect([...fs.readFileSync(onDisk(doc('part')))]).toEqual([1, 2, 3]);
 });

@@ -48,10 +48,20 @@ export function createExpoFiles(): FileSystem {
       }
     },
     // The module has no flush to storage: an append is as durable as the phone makes a closed file.
+    // Through a handle: on iOS, File.write's append raises an Objective-C exception on a full phone,
+    // which ends the app (again at every start that retries), where a handle's write throws here.
     async appendBytes(path, bytes) {
       // The native side reads the array's whole buffer on some versions; a view of a larger one is copied.
       const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
-      new File(path).write(whole, { append: true });
+      const file = new File(path);
+      // iOS opens a handle only on a file that exists.
+      if (!file.exists) file.create();
+      const handle = file.open(FileMode.Append);
+      try {
+        handle.writeBytes(whole);
+      } finally {
+        handle.close();
+      }
     },
   };
 }
