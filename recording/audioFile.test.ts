@@ -122,6 +122,38 @@ describe('at stop', () => {
     expect(listing(path.join(run.real.cacheDir, 'recorder'))).toEqual([]);
   });
 
+  test('a full phone at stop keeps the recording: no new one replaces it, and it is handed over once there is room', async () => {
+    // Bytes the phone still takes: the index of the meeting file fits, its audio does not.
+    const room = { left: Infinity };
+    const take = (bytes: number) => {
+      if (bytes > room.left) throw new Error('no space left');
+      room.left -= bytes;
+    };
+    const run = await record(2000, (real) => ({
+      ...real,
+      writeText: (file, text) => (take(text.length), real.writeText(file, text)),
+      appendBytes: async (file, bytes, options) => (take(bytes.length), real.appendBytes(file, bytes, options)),
+    }));
+    room.left = 5000;
+    await run.recorder.stop();
+    expect(run.finishes).toEqual([]);
+    expect(listing(run.audioDir).filter((name) => name.endsWith('.part'))).toEqual([]);
+    // Still full: no recording can start over the one kept.
+    expect(await run.recorder.start('Next', 'fr', null, 'online')).toEqual({ error: 'no space left' });
+    room.left = Infinity;
+    jest.advanceTimersByTime(60_000);
+    expect(await run.recorder.start('Next', 'fr', null, 'online')).toBe('ok');
+    expect(run.finishes).toEqual([expect.objectContaining({ id: ID, fileName: FILE })]);
+    jest.advanceTimersByTime(1000);
+    run.mic.flush();
+    await run.recorder.stop();
+    expect(run.finishes).toHaveLength(2);
+    const meetings = (await nextStart(run.real)).meetings;
+    expect(meetings.map((meeting) => meeting.title).sort()).toEqual(['Next', 'Weekly']);
+    for (const meeting of meetings) expect(decode(path.join(run.audioDir, meeting.fileName)).errors).toBe('');
+    expect(listing(run.audioDir)).toEqual(meetings.map((meeting) => meeting.fileName).sort());
+  });
+
   test('a kill at any step of it loses nothing: the next start has the one meeting, whole', async () => {
     for (let left = 0; ; left++) {
       let killed: ReturnType<typeof mortal> | null = null;

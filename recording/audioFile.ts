@@ -61,7 +61,15 @@ export async function settleAudio(draft: Draft, data: DataFiles, files: FileSyst
       next = { ...draft, audioMs: result.durationMs };
     } catch (error) {
       // Not one whole frame: nothing to keep.
-      if (!(error instanceof NoAudioError)) throw error;
+      if (!(error instanceof NoAudioError)) {
+        // A refused write (a full phone): the half-written file gives its room back; the stream stays.
+        try {
+          if (files.exists(part)) files.remove(part);
+        } catch {
+          // Overwritten at the next try.
+        }
+        throw error;
+      }
     }
   } else {
     files.move(source, target);

@@ -66,6 +66,13 @@ export interface MeetingRecorder {
   getSnapshot(): RecorderView;
 }
 
+/** A recording that ended: its draft with the runs closed, its calls and when it ended. */
+interface Ended {
+  draft: Draft;
+  spans: CallSpan[];
+  at: number;
+}
+
 const failureText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Whether a status names the file of this recording (or no file at all). */
@@ -88,6 +95,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   let tick: ReturnType<typeof setInterval> | null = null;
   // Paused by the phone (a call took the audio), not by the user: resumed once it lets go.
   let interrupted = false;
+  // Stopped, but its stream could not yet become its file: its draft must not be replaced.
+  let unsettled: Ended | null = null;
   const listeners = new Set<() => void>();
 
   function computeView(): RecorderView {
@@ -216,31 +225,35 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     }
   }
 
+  function handOver(ended: Ended) {
+    const bytes = placedAudioSize(ended.draft, data, files);
+    deps.onFinish(finished(ended.draft, ended.spans, recordedMs(ended.draft.runs, ended.at), deps.getLocale(), ended.at, bytes));
+  }
+
   async function finish() {
     if (!draft) return;
-    const ended = draft;
+    const last = draft;
     draft = null;
     interrupted = false;
     const spans = watch.stop();
     const at = now();
-    const runs = closeRuns(ended.runs, at);
-    const closed = { ...ended, runs };
+    const ended: Ended = { draft: { ...last, runs: closeRuns(last.runs, at) }, spans, at };
     // Busy while the recorder's stream becomes the meeting's file.
     phase = 'busy';
     refresh();
     try {
-      await settleAudio(closed, data, files);
+      await settleAudio(ended.draft, data, files);
     } catch {
-      // The phone refused a write: the stream and the draft stay, and the next start saves the
-      // recording from them; handing over nothing now would drop the draft.
+      // The phone refused a write: the stream and the draft stay, for the next recording's start or
+      // the app's next start to save; handing over nothing now would drop the draft.
+      unsettled = ended;
       phase = 'idle';
       refresh();
       return;
     }
     phase = 'idle';
     refresh();
-    const bytes = placedAudioSize(closed, data, files);
-    deps.onFinish(finished(closed, spans, recordedMs(runs, at), deps.getLocale(), at, bytes));
+    handOver(ended);
   }
 
   function onStatus(status: RecorderStatus) {
@@ -263,6 +276,18 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if (phase !== 'idle') return 'ok';
     phase = 'busy';
     refresh();
+    if (unsettled) {
+      const left = unsettled;
+      try {
+        await settleAudio(left.draft, data, files);
+      } catch (error) {
+        phase = 'idle';
+        refresh();
+        return { error: failureText(error) };
+      }
+      unsettled = null;
+      handOver(left);
+    }
     let fileName: string | null = null;
     let recorderFile: string | null = null;
     try {
