@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import type { FinishedRecording } from '../core/meeting';
 import { createDataFiles } from '../core/store/dataFiles';
 import { createMeetingStore } from '../core/store/store';
+import type { MeetingStore } from '../core/store/store';
 import type { FileSystem } from '../platform';
 import { createNodeCallWatch } from '../platform/node/callWatch';
 import { createNodeFiles } from '../platform/node/files';
@@ -56,21 +57,15 @@ function mortal(real: FileSystem, left: number) {
   return { state, files };
 }
 
-/** A recording of `ms` on the Node recorder writing real ADTS frames; the app's file system may be killed. */
-async function record(ms: number, files: (real: FileSystem) => FileSystem = (real) => real) {
-  jest.setSystemTime(T0);
-  const root = tempFolder('corvanel-settle-');
-  const real = createNodeFiles(root);
-  const app = files(real);
-  const data = createDataFiles(app);
+/** The app's recorder over the Node recorder writing real ADTS frames; what it hands over goes into `store`. */
+function appRecorder(real: FileSystem, app: FileSystem, store: MeetingStore) {
   const mic = createNodeRecorder({ files: real, adtsFrames: FRAMES });
   const finishes: (FinishedRecording | null)[] = [];
-  const store = createMeetingStore({ data, recoverDraft: () => null, now: Date.now });
   const recorder = createMeetingRecorder({
     recorder: mic,
     watch: callWatch(createNodeCallWatch()),
     files: app,
-    data,
+    data: createDataFiles(app),
     now: Date.now,
     random: () => 0.5,
     getLocale: () => 'en',
@@ -80,6 +75,17 @@ async function record(ms: number, files: (real: FileSystem) => FileSystem = (rea
       if (finished) store.addRecording(finished);
     },
   });
+  return { mic, recorder, finishes };
+}
+
+/** A recording of `ms` on the Node recorder writing real ADTS frames; the app's file system may be killed. */
+async function record(ms: number, files: (real: FileSystem) => FileSystem = (real) => real) {
+  jest.setSystemTime(T0);
+  const root = tempFolder('corvanel-settle-');
+  const real = createNodeFiles(root);
+  const app = files(real);
+  const store = createMeetingStore({ data: createDataFiles(app), recoverDraft: () => null, now: Date.now });
+  const { mic, recorder, finishes } = appRecorder(real, app, store);
   const phases: string[] = [];
   recorder.subscribe(() => {
     const { phase } = recorder.getSnapshot();
@@ -100,6 +106,31 @@ async function nextStart(files: FileSystem) {
 }
 
 const listing = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+/** Bytes a phone has left for the meeting file: its index fits, its audio does not. */
+const INDEX_FITS = 5000;
+
+/** The app's file system on a phone with `room.left` bytes free. */
+function cramped(real: FileSystem, room: { left: number }): FileSystem {
+  const take = (bytes: number) => {
+    if (bytes > room.left) throw new Error('no space left');
+    room.left -= bytes;
+  };
+  return {
+    ...real,
+    writeText: (file, text) => (take(text.length), real.writeText(file, text)),
+    appendBytes: async (file, bytes, options) => (take(bytes.length), real.appendBytes(file, bytes, options)),
+  };
+}
+
+/** The next start lists the first recording and the one made after it, each decoding, nothing else in `Audio`. */
+async function expectBoth(files: FileSystem, audioDir: string) {
+  const meetings = (await nextStart(files)).meetings;
+  expect(meetings.map((meeting) => meeting.title).sort()).toEqual(['Next', 'Weekly']);
+  const names = meetings.map((meeting) => String(meeting.fileName));
+  for (const name of names) expect(decode(path.join(audioDir, name)).errors).toBe('');
+  expect(listing(audioDir)).toEqual(names.sort());
+}
 
 describe('at stop', () => {
   test('the stream becomes the meeting file while busy, then the recording is handed over; no stream is left', async () => {
@@ -123,18 +154,9 @@ describe('at stop', () => {
   });
 
   test('a full phone at stop keeps the recording: no new one replaces it, and it is handed over once there is room', async () => {
-    // Bytes the phone still takes: the index of the meeting file fits, its audio does not.
     const room = { left: Infinity };
-    const take = (bytes: number) => {
-      if (bytes > room.left) throw new Error('no space left');
-      room.left -= bytes;
-    };
-    const run = await record(2000, (real) => ({
-      ...real,
-      writeText: (file, text) => (take(text.length), real.writeText(file, text)),
-      appendBytes: async (file, bytes, options) => (take(bytes.length), real.appendBytes(file, bytes, options)),
-    }));
-    room.left = 5000;
+    const run = await record(2000, (real) => cramped(real, room));
+    room.left = INDEX_FITS;
     await run.recorder.stop();
     expect(run.finishes).toEqual([]);
     expect(listing(run.audioDir).filter((name) => name.endsWith('.part'))).toEqual([]);
@@ -148,10 +170,7 @@ describe('at stop', () => {
     run.mic.flush();
     await run.recorder.stop();
     expect(run.finishes).toHaveLength(2);
-    const meetings = (await nextStart(run.real)).meetings;
-    expect(meetings.map((meeting) => meeting.title).sort()).toEqual(['Next', 'Weekly']);
-    for (const meeting of meetings) expect(decode(path.join(run.audioDir, meeting.fileName)).errors).toBe('');
-    expect(listing(run.audioDir)).toEqual(meetings.map((meeting) => meeting.fileName).sort());
+    await expectBoth(run.real, run.audioDir);
   });
 
   test('a kill at any step of it loses nothing: the next start has the one meeting, whole', async () => {
@@ -215,6 +234,27 @@ describe('at the next start', () => {
     store.load('en');
     expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [] });
     expect((await nextStart(run.real)).meetings).toHaveLength(1);
+  });
+
+  test('a full phone at start-up keeps the recording until a new one starts with room, which hands it over first', async () => {
+    const run = await killed(3000);
+    const room = { left: INDEX_FITS };
+    const app = cramped(run.real, room);
+    const store = createMeetingStore({ data: createDataFiles(app), recovery: { files: app }, now: Date.now });
+    await store.recoverAudio();
+    store.load('en');
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [] });
+    const { mic, recorder, finishes } = appRecorder(run.real, app, store);
+    expect(await recorder.start('Next', 'fr', null, 'online')).toEqual({ error: expect.any(String) });
+    room.left = Infinity;
+    jest.advanceTimersByTime(60_000);
+    expect(await recorder.start('Next', 'fr', null, 'online')).toBe('ok');
+    expect(finishes).toEqual([expect.objectContaining({ id: ID, durationMs: msOf(framesIn(3000)) })]);
+    jest.advanceTimersByTime(1000);
+    mic.flush();
+    await recorder.stop();
+    expect(finishes).toHaveLength(2);
+    await expectBoth(run.real, run.audioDir);
   });
 
   test('a kill at any step of the turn loses nothing: the start after has the one meeting, whole', async () => {

@@ -9,6 +9,7 @@ import { settleAudio, streamName } from './audioFile';
 import type { CallWatch } from './callWatch';
 import type { Draft, DraftUpdate } from './draft';
 import { finished, placedAudioSize, updateDraft } from './draft';
+import { recoverRecording, settleInterruptedAudio } from './recovery';
 import { closeRuns, recordedMs, toMarks } from './runs';
 import type { CallSpan } from './runs';
 import { MAX_RECORDING_S, MEETING_EXTENSION, recordingBaseName, SPEECH, VIEW_TICK_MS } from './speech';
@@ -266,6 +267,25 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
 
   recorder.onStatus(onStatus);
 
+  /**
+   * The draft on disk is about to be replaced: a recording whose stream could not yet become its file
+   * (a full phone, at stop or at the app's start) is handed over first. Throws while it still cannot.
+   */
+  async function saveLeftRecording() {
+    if (unsettled) {
+      const left = unsettled;
+      await settleAudio(left.draft, data, files);
+      unsettled = null;
+      handOver(left);
+      return;
+    }
+    const settling = settleInterruptedAudio({ data, files });
+    if (!settling) return;
+    await settling;
+    const recovered = recoverRecording({ data, files }, deps.getLocale());
+    if (recovered) deps.onFinish(recovered);
+  }
+
   async function start(
     title: string,
     spoken: string,
@@ -276,17 +296,12 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if (phase !== 'idle') return 'ok';
     phase = 'busy';
     refresh();
-    if (unsettled) {
-      const left = unsettled;
-      try {
-        await settleAudio(left.draft, data, files);
-      } catch (error) {
-        phase = 'idle';
-        refresh();
-        return { error: failureText(error) };
-      }
-      unsettled = null;
-      handOver(left);
+    try {
+      await saveLeftRecording();
+    } catch (error) {
+      phase = 'idle';
+      refresh();
+      return { error: failureText(error) };
     }
     let fileName: string | null = null;
     let recorderFile: string | null = null;
