@@ -194,10 +194,10 @@ describe('at stop', () => {
 
 describe('at the next start', () => {
   /** A recording killed while recording: the recorder's stream cut in the middle of a frame. */
-  async function killed(ms: number, runs?: { start: number; end: number | null }[]) {
+  async function killed(ms: number, runs?: { start: number; end: number | null }[], cut = 100) {
     const run = await record(ms);
     const stream = run.mic.writing as string;
-    fs.appendFileSync(stream, FRAMES[5].subarray(0, 100));
+    fs.appendFileSync(stream, FRAMES[5].subarray(0, cut));
     const draftFile = path.join(run.real.documentDir, 'data', 'draft.json');
     if (runs) fs.writeFileSync(draftFile, JSON.stringify({ ...JSON.parse(fs.readFileSync(draftFile, 'utf8')), runs }));
     return { ...run, stream };
@@ -221,8 +221,11 @@ describe('at the next start', () => {
     expect(fs.existsSync(run.stream)).toBe(false);
   });
 
-  test('a stream without one whole frame is no recording: nothing is listed, and the stream goes', async () => {
-    const run = await killed(0);
+  test.each([
+    ['in its first frame', 100],
+    ['in the first frame\'s header', 5],
+  ])('a stream cut %s is no recording: nothing is listed, and the stream goes', async (_, cut) => {
+    const run = await killed(0, undefined, cut);
     expect(await nextStart(run.real)).toMatchObject({ storageProblem: false, meetings: [] });
     expect(fs.existsSync(run.stream)).toBe(false);
     expect(fs.existsSync(path.join(run.real.documentDir, 'data', 'draft.json'))).toBe(false);

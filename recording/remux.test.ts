@@ -162,7 +162,10 @@ describe('remuxAdts', () => {
 
   test('tells a stream from an MPEG-4 file by its first bytes', async () => {
     expect(startsWithAdts(fixture())).toBe(true);
+    // Cut inside the first header: still the recorder's stream, not a file to take as it is.
+    expect(startsWithAdts(fixture().subarray(0, 5))).toBe(true);
     const { to } = await remux(fixture());
     expect(startsWithAdts(fs.readFileSync(to))).toBe(false);
+    expect(startsWithAdts(new Uint8Array([0x1a, 0x45, 0xdf, 0xa3]))).toBe(false);
   });
 });

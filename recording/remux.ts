@@ -65,9 +65,13 @@ export function adtsFrameLength(bytes: Uint8Array, at: number): number | null {
   return readHeader(bytes, at)?.frameLength ?? null;
 }
 
-/** Whether the bytes begin with an ADTS frame header (as a recorder's stream does, unlike MPEG-4). */
+/**
+ * Whether the bytes begin with ADTS's sync word, as far as they go (as a recorder's stream does, even
+ * one cut inside its first header; MPEG-4 and WebM never do). Whether a whole frame follows is the
+ * remux's to find.
+ */
 export function startsWithAdts(head: Uint8Array): boolean {
-  return readHeader(head, 0) !== null;
+  return head.length > 0 && head[0] === 0xff && (head.length === 1 || (head[1] & 0xf6) === 0xf0);
 }
 
 /** What the index needs of the stream's whole frames. */
