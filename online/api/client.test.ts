@@ -227,6 +227,16 @@ describe('tokens', () => {
     expect(service.control.requests).toHaveLength(exchanges);
   });
 
+  it('reads out the 401 answer when the refresh fails, so no time limit or connection is left behind', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const failure = new NetworkError('token endpoint answered 503');
+    const source: TokenSource = { token: async () => 'unknown-token', refresh: () => Promise.reject(failure) };
+    await expect(createApi(config, source, http).me()).rejects.toBe(failure);
+    // The read-out ends its limit as soon as the few bytes are in.
+    for (let turns = 0; turns < 100 && jest.getTimerCount() > 0; turns += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('lets a failure of the session through unchanged', async () => {
     const failure = new NetworkError('token endpoint answered 503');
     const source: TokenSource = { token: () => Promise.reject(failure), refresh: async () => null };

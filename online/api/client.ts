@@ -97,10 +97,15 @@ export function createApi(
     if (!token) throw new ApiError(401, 'session_ended', 'not signed in');
     let answer = await exchange(method, path, token, body);
     if (answer.status === 401) {
-      const fresh = await session.refresh(token);
+      // A first answer that is dropped is read out, so that its connection and its time limit go.
+      const first = answer;
+      const drop = () => void first.read().catch(() => undefined);
+      const fresh = await session.refresh(token).catch((failure: unknown) => {
+        drop();
+        throw failure;
+      });
       if (fresh) {
-        // The first answer is dropped; read it out so its connection is freed.
-        answer.read().catch(() => undefined);
+        drop();
         answer = await exchange(method, path, fresh, body);
       }
     }

@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import * as net from 'node:net';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
 
@@ -12,6 +11,7 @@ import { certificateFingerprint, createNodePinnedHttp } from '../../platform/nod
 import { flood } from '../../platform/node/testing/flood';
 import { closeDesktops, desktop } from '../testing/fixtures';
 import { closeOwnComputers, ownComputer } from '../testing/ownComputer';
+import { silentServer } from '../testing/silentServer';
 import { PcNetworkError, PcPinError, PcUnsupportedError, pinnedHttp, pinnedHttpAvailable } from './index';
 import { tempFolder } from '../../platform/node/testing/tempFolder';
 
@@ -220,13 +220,12 @@ describe('the Node module over real TLS', () => {
   ])('%s fails after its time-out', async (label, ms) => {
     jest.useFakeTimers(FAKE_CLOCK);
     const app = await desktop();
-    const silent = net.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
+    const silent = await silentServer();
     try {
-      const port = label.startsWith('a TLS') ? (silent.address() as net.AddressInfo).port : app.port;
+      const port = label.startsWith('a TLS') ? silent.port : app.port;
       const module = createNodePinnedHttp({ connectTo: { [`10.0.0.1:50000`]: `127.0.0.1:${port}` } });
       app.script('hello', 'stall');
-      const arrived = label.startsWith('a TLS') ? new Promise((resolve) => silent.once('connection', resolve)) : app.reached('hello');
+      const arrived = label.startsWith('a TLS') ? silent.nextConnection() : app.reached('hello');
       const seen = watch(
         module.request({ url: 'https://10.0.0.1:50000/v1/hello', method: 'GET', headers: {}, body: null, fingerprint: app.fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 }),
       );
@@ -238,7 +237,7 @@ describe('the Node module over real TLS', () => {
       await turn();
       expect(seen.error).toMatchObject({ code: 'ERR_PIN_NETWORK' });
     } finally {
-      silent.close();
+      await silent.close();
     }
   });
 

@@ -1,4 +1,3 @@
-import * as net from 'node:net';
 
 import type { Meeting } from '../../core/meeting';
 import { testMeeting } from '../../core/meeting/testing/fixtures';
@@ -6,6 +5,7 @@ import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
 import type { PinnedHttp } from '../bridge';
 import { PcQrError } from '../pairing';
 import { closeDesktops, desktop, makePhone, memorySlot, pairPhone, storedPairing } from '../testing/fixtures';
+import { silentServer } from '../testing/silentServer';
 import type { Phone } from '../testing/fixtures';
 import { PcError, readMeeting, readMeetings, readPaired, recordingId } from './index';
 
@@ -184,12 +184,11 @@ describe('authorised reads', () => {
   test('the first address that answers wins and is tried first from then on', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const app = await desktop({ advertiseHosts: ['10.0.0.1', '10.0.0.2', '10.0.0.3'] });
-    const silent = net.createServer(() => undefined);
-    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', () => resolve()));
-    const silentPort = (silent.address() as net.AddressInfo).port;
+    const silent = await silentServer();
+    const silentPort = silent.port;
     const phone = makePhone({ ...app.connectTo(), [`10.0.0.1:${app.advertisePort}`]: `127.0.0.1:${silentPort}` });
     try {
-      const stuck = new Promise((resolve) => silent.once('connection', resolve));
+      const stuck = silent.nextConnection();
       const asked = app.nextPairRequest().then((r) => r.allow());
       const pairing = phone.link.pair(app.pairingText(), 'Pixel');
       await stuck;
@@ -202,7 +201,7 @@ describe('authorised reads', () => {
       phone.slot.value = JSON.stringify({ ...stored(phone), hosts: ['10.0.0.1', '10.0.0.3', '10.0.0.2'] });
       const again = makePhone({ ...app.connectTo(), [`10.0.0.1:${app.advertisePort}`]: `127.0.0.1:${silentPort}` }, { slot: phone.slot });
       await again.link.load();
-      const stuckAgain = new Promise((resolve) => silent.once('connection', resolve));
+      const stuckAgain = silent.nextConnection();
       const list = again.link.meetings();
       await stuckAgain;
       jest.advanceTimersByTime(5000);
@@ -210,7 +209,7 @@ describe('authorised reads', () => {
       expect(stored(again).hosts).toEqual(['10.0.0.3', '10.0.0.1', '10.0.0.2']);
       expect(again.link.info()?.host).toBe('10.0.0.3');
     } finally {
-      silent.close();
+      await silent.close();
     }
   });
 
