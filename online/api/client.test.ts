@@ -336,6 +336,15 @@ describe('transport', () => {
       // What the socket buffers held when the client stopped reading, not the 64 MiB on offer.
       expect(poured?.written()).toBeLessThan(16 * MiB);
     });
+
+    it('is refused by its announced length alone, without waiting for the bytes', async () => {
+      const server = await ownServer((res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': String(64 * MiB) });
+        res.write('[');
+      });
+      const error = await refusal(createApi(configFor(server.url, 'test'), tokens('t').source, http).me());
+      expect([(error as ApiError).status, error.message]).toEqual([502, 'the answer is larger than 4 MiB']);
+    });
   });
 
   it('turns a dropped connection into a NetworkError', async () => {
