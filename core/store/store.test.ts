@@ -201,6 +201,22 @@ describe('updateSettings', () => {
     store.mutate((list) => list);
     expect(store.getSnapshot().storageProblem).toBe(false);
   });
+
+  test('settings a refused write kept in memory are saved by the next good write, before the flag clears', () => {
+    const { store, control, onDisk } = setup();
+    store.updateSettings({ wifiOnly: true });
+    control.failWrites = true;
+    store.updateSettings({ noticeSeen: true });
+    expect(onDisk('settings')).toMatchObject({ noticeSeen: false });
+    control.failWrites = false;
+    store.mutate((list) => [...list, newMeeting(recording('a'))]);
+    expect(onDisk('settings')).toMatchObject({ wifiOnly: true, noticeSeen: true });
+    expect(store.getSnapshot().storageProblem).toBe(false);
+    // Once saved they are not written again with every list change.
+    control.writes = 0;
+    store.mutate((list) => [...list, newMeeting(recording('b'))]);
+    expect(control.writes).toBe(1);
+  });
 });
 
 describe('addRecording', () => {

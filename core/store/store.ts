@@ -61,6 +61,7 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
   const settingsRef = { current: DEFAULT_SETTINGS as Settings };
   let snapshot: MeetingStoreSnapshot = { meetings: meetingsRef.current, settings: settingsRef.current, storageProblem: false };
   const listeners = new Set<() => void>();
+  let settingsUnsaved = false;
 
   function publish(next: Partial<MeetingStoreSnapshot>) {
     const merged = { ...snapshot, ...next };
@@ -102,8 +103,16 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     // The current list is written, not `list`: a listener told of this change may already have made
     // a newer one, which an older copy must not overwrite on disk.
     const ok = tryWrite(() => data.writeJson('meetings', meetingsRef.current));
-    setProblem(!ok);
+    // Settings a refused write left in memory only go with it, or the good write below would clear
+    // the flag while they were never saved.
+    if (ok && settingsUnsaved) saveSettings();
+    setProblem(!ok || settingsUnsaved);
     return ok;
+  }
+
+  function saveSettings(): boolean {
+    settingsUnsaved = !tryWrite(() => data.writeJson('settings', settingsRef.current));
+    return !settingsUnsaved;
   }
 
   function updateSettings(fields: Partial<Settings>) {
@@ -114,7 +123,7 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     settingsRef.current = settings;
     publish({ settings });
     // Only a good write of the meetings clears the flag. As in `mutate`, the newest settings are written.
-    if (!tryWrite(() => data.writeJson('settings', settingsRef.current))) setProblem(true);
+    if (!saveSettings()) setProblem(true);
   }
 
   function addRecording(finished: FinishedRecording): boolean {
