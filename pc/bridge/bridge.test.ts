@@ -260,6 +260,35 @@ describe('the Node module over real TLS', () => {
     await turn();
   });
 
+  test('a recording that cannot be read fails with the file code, as on the phone, and dials nothing', async () => {
+    const app = await desktop();
+    const data = recordings();
+    // A folder in the file's place: it exists, so only reading it fails.
+    fs.mkdirSync(path.join(data.recordingsDir(), 'folder.m4a'));
+    const http = pinnedHttp(createNodePinnedHttp({ connectTo: app.connectTo() }), data.recordingFile);
+    const options = { ...uploadOptions, url: `https://192.168.1.20:${app.advertisePort}/v1/recordings`, fingerprint: app.fingerprint };
+    for (const name of ['gone.m4a', 'folder.m4a']) {
+      const unreadable = { code: 'ERR_PIN_FILE', message: `cannot read ${name}` };
+      await expect(http.sha256File(name)).rejects.toMatchObject(unreadable);
+      await expect(http.upload({ ...options, fileName: name }, () => undefined)).rejects.toMatchObject(unreadable);
+    }
+    expect(app.bytesAfterHandshake).toBe(0);
+  });
+
+  test('a recording cut short while it is sent fails with the file code, not as a stall', async () => {
+    const app = await desktop();
+    const data = recordings();
+    write(data, 'a.m4a', 8_000_000);
+    const http = pinnedHttp(createNodePinnedHttp({ connectTo: app.connectTo() }), data.recordingFile);
+    let cut = false;
+    const upload = http.upload({ ...uploadOptions, url: `https://192.168.1.20:${app.advertisePort}/v1/recordings`, fingerprint: app.fingerprint, fileName: 'a.m4a' }, () => {
+      if (!cut) fs.truncateSync(path.join(data.recordingsDir(), 'a.m4a'), 1000);
+      cut = true;
+    });
+    await expect(upload).rejects.toMatchObject({ code: 'ERR_PIN_FILE', message: 'a.m4a got shorter while it was sent' });
+    expect(app.recordings).toEqual([]);
+  });
+
   test('an upload that makes no progress for the stall time fails', async () => {
     jest.useFakeTimers(FAKE_CLOCK);
     const app = await desktop();

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as path from 'node:path';
 import * as tls from 'node:tls';
 
 import type { PinnedHttpModule, PinnedRequest, PinnedUpload } from '../native';
@@ -24,10 +25,28 @@ export interface NodePinnedHttpOptions {
 /** Largest answer read from the computer; its answers are small JSON texts. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
-type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK';
+type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_FILE';
 
 function fail(code: Code, message: string): Error & { code: Code } {
   return Object.assign(new Error(message), { code });
+}
+
+function unreadable(fileUri: string): Error & { code: Code } {
+  return fail('ERR_PIN_FILE', `cannot read ${path.basename(fileUri)}`);
+}
+
+/** The recording opened for reading, and its size; a missing file or a folder fails as the phone's does. */
+function openRecording(fileUri: string): { fd: number; size: number } {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(fileUri, 'r');
+    const stat = fs.fstatSync(fd);
+    if (!stat.isFile()) throw new Error('not a file');
+    return { fd, size: stat.size };
+  } catch {
+    if (fd !== undefined) fs.closeSync(fd);
+    throw unreadable(fileUri);
+  }
 }
 
 /** SHA-256 of the certificate's DER, unpadded base64url: the form of the pairing code's fingerprint. */
@@ -166,8 +185,13 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
   }
 
   async function sha256File(fileUri: string): Promise<string> {
+    const { fd } = openRecording(fileUri);
     const hash = createHash('sha256');
-    for await (const chunk of fs.createReadStream(fileUri)) hash.update(chunk as Buffer);
+    try {
+      for await (const chunk of fs.createReadStream(fileUri, { fd })) hash.update(chunk as Buffer);
+    } catch {
+      throw unreadable(fileUri);
+    }
     return hash.digest('hex');
   }
 
@@ -198,13 +222,18 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
       };
       running.set(up.id, () => finish(fail('ERR_PIN_NETWORK', 'cancelled')));
 
-      let total: number;
+      // Opened before dialling: a missing file costs no connection.
+      let opened: { fd: number; size: number };
       try {
-        total = fs.statSync(up.fileUri).size;
+        opened = openRecording(up.fileUri);
       } catch (error) {
         finish(error as Error);
         return;
       }
+      const total = opened.size;
+      // Never more bytes than the Content-Length announced, should the file grow meanwhile.
+      const stream = fs.createReadStream(up.fileUri, { fd: opened.fd, end: Math.max(total, 1) - 1 });
+      file = stream;
       connectPinned(url, up.fingerprint, up.connectTimeoutMs, options.connectTo, options.direct === true, (s) => {
         socket = s;
       }).then(
@@ -226,11 +255,12 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
               pinned.end();
             }, finish);
           });
-          const stream = fs.createReadStream(up.fileUri);
-          file = stream;
-          stream.on('error', (error) => finish(error));
+          let read = 0;
+          stream.on('error', () => finish(unreadable(up.fileUri)));
           stream.on('data', (chunk) => {
-            const bytes = chunk as Buffer;
+            const bytes = (chunk as Buffer).subarray(0, total - read);
+            if (bytes.length === 0) return;
+            read += bytes.length;
             const more = outgoing.write(bytes, (error) => {
               if (settled || error) return;
               // Counted, and hashed, only once handed to the connection: the digest is of what went out.
@@ -242,7 +272,10 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
             if (!more) stream.pause();
           });
           outgoing.on('drain', () => stream.resume());
-          stream.on('end', () => outgoing.end());
+          stream.on('end', () => {
+            if (read < total) finish(fail('ERR_PIN_FILE', `${path.basename(up.fileUri)} got shorter while it was sent`));
+            else outgoing.end();
+          });
         },
         (error: Error) => finish(error),
       );
