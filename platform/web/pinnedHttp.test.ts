@@ -1,4 +1,4 @@
-// The web build's digest of a recording: the same SHA-256 as the phone's module, read in pieces.
+// The web build's reading of a recording: the same digest and failures as the phone's module.
 import { createHash, randomBytes } from 'node:crypto';
 
 import { memoryBlobs } from './blobStore';
@@ -34,7 +34,7 @@ function watchedFiles() {
   return { files: { ...files, readBlob: async (path: string) => watched(await files.readBlob(path)) }, raw: files, reads };
 }
 
-describe('sha256File in the web build', () => {
+describe('a recording read by the web build', () => {
   it.each([
     ['an empty recording', 0],
     ['one piece exactly', HASH_PIECE_BYTES],
@@ -48,5 +48,18 @@ describe('sha256File in the web build', () => {
     expect(digest).toBe(createHash('sha256').update(bytes).digest('hex'));
     expect(Math.max(0, ...reads)).toBeLessThanOrEqual(HASH_PIECE_BYTES);
     expect(reads.reduce((a, b) => a + b, 0)).toBe(size);
+  });
+
+  it('a recording that is not there fails with the file code, as on the phone, before the helper is asked', async () => {
+    const { raw } = watchedFiles();
+    const fileUri = raw.join(raw.documentDir, 'Audio/gone.m4a');
+    const fetched = jest.spyOn(globalThis, 'fetch');
+    const module = createWebPinnedHttp({ url: 'http://127.0.0.1:9', secret: 's' }, raw);
+    const unreadable = { code: 'ERR_PIN_FILE', message: 'cannot read gone.m4a' };
+    await expect(module.sha256File(fileUri)).rejects.toMatchObject(unreadable);
+    const upload = { url: 'https://10.0.0.1:50000/v1/recordings', headers: {}, fingerprint: 'f', connectTimeoutMs: 1, stallTimeoutMs: 1, id: 'u1', fileUri };
+    await expect(module.upload(upload)).rejects.toMatchObject(unreadable);
+    expect(fetched).not.toHaveBeenCalled();
+    fetched.mockRestore();
   });
 });

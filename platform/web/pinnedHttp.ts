@@ -16,10 +16,19 @@ export interface PinnedHelper {
 export const SECRET_HEADER = 'X-Corvanel-Helper';
 export const UPLOAD_HEADER = 'X-Corvanel-Upload';
 
-type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_UNSUPPORTED';
+type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_UNSUPPORTED' | 'ERR_PIN_FILE';
 
 function fail(code: Code, message: string): Error & { code: Code } {
   return Object.assign(new Error(message), { code });
+}
+
+/** The recording is read here, not by the helper: a missing one fails as on the phone, not as the network. */
+async function readRecording(files: WebFiles, fileUri: string): Promise<Blob> {
+  try {
+    return await files.readBlob(fileUri);
+  } catch {
+    throw fail('ERR_PIN_FILE', `cannot read ${fileUri.slice(fileUri.lastIndexOf('/') + 1)}`);
+  }
 }
 
 function failureOf(value: unknown): Error {
@@ -75,21 +84,10 @@ export function createWebPinnedHttp(helper: PinnedHelper, files: WebFiles): Pinn
       return { status: Number(value?.status ?? 0), body: typeof value?.body === 'string' ? value.body : '' };
     },
     async sha256File(fileUri) {
-      let blob: Blob;
-      try {
-        blob = await files.readBlob(fileUri);
-      } catch {
-        throw fail('ERR_PIN_NETWORK', 'no such file');
-      }
-      return sha256Blob(blob);
+      return sha256Blob(await readRecording(files, fileUri));
     },
     async upload(options: PinnedUpload) {
-      let blob: Blob;
-      try {
-        blob = await files.readBlob(options.fileUri);
-      } catch {
-        throw fail('ERR_PIN_NETWORK', 'no such file');
-      }
+      const blob = await readRecording(files, options.fileUri);
       const { fileUri: _file, ...rest } = options;
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest();
