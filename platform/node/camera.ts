@@ -1,4 +1,5 @@
 import type { CameraAccess, CameraPermission } from '../camera';
+import { listeners } from '../listeners';
 
 export interface NodeCamera extends CameraAccess {
   /** Sets the permission as the phone's settings would: nobody is told. */
@@ -18,12 +19,9 @@ export function createNodeCamera(
 ): NodeCamera {
   let permission: CameraPermission = options.permission ?? { status: 'undetermined', canAskAgain: true };
   let requests = 0;
-  const listeners = new Set<() => void>();
+  const watchers = listeners<void>();
   return {
-    watch(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    watch: (listener) => watchers.add(listener),
     getPermission: async () => permission,
     requestPermission: async () => {
       requests += 1;
@@ -38,7 +36,7 @@ export function createNodeCamera(
     },
     change(next) {
       permission = next;
-      for (const listener of [...listeners]) listener();
+      watchers.emit();
     },
     get requests() {
       return requests;
