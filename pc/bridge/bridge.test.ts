@@ -280,6 +280,8 @@ describe('the Node module over real TLS', () => {
     const data = recordings();
     write(data, 'a.m4a', 8_000_000);
     const http = pinnedHttp(createNodePinnedHttp({ connectTo: app.connectTo() }), data.recordingFile);
+    // Reads the whole body and never answers, so only the end of the file can end the send.
+    app.script('recordings', 'stall');
     let cut = false;
     const upload = http.upload({ ...uploadOptions, url: `https://192.168.1.20:${app.advertisePort}/v1/recordings`, fingerprint: app.fingerprint, fileName: 'a.m4a' }, () => {
       if (!cut) fs.truncateSync(path.join(data.recordingsDir(), 'a.m4a'), 1000);
