@@ -6,7 +6,7 @@ import { uploadArea } from '../../peers/online-service/routes/uploads';
 import { storedPairing } from '../../pc/testing/fixtures';
 import { testMeeting } from '../meeting/testing/fixtures';
 import type { NetworkInfo, RawNetworkState } from '../../platform';
-import { CELLULAR, OFFLINE, testPhone } from './testing/harness';
+import { CELLULAR, OFFLINE, WIFI, testPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
 
 // Real sockets and TLS: generous under a loaded machine; a stuck wait still names what it waited for.
@@ -148,6 +148,11 @@ test('the state the phone reports to a new watcher is a read: start-up is no rec
   phone.stored('meetings', [waits]);
   const app = phone.app();
   await app.start();
+  await settle();
+  expect(app.getSnapshot().meetings[0]).toMatchObject({ problem: 'error.network', nextTryAt: later });
+  // At a cold start the phone's library tells the state again for each read it makes meanwhile.
+  phone.network.set({ ...WIFI, isInternetReachable: null });
+  phone.network.set(WIFI);
   await settle();
   expect(app.getSnapshot().meetings[0]).toMatchObject({ problem: 'error.network', nextTryAt: later });
 

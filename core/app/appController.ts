@@ -435,14 +435,15 @@ export function createAppController(options: AppControllerOptions): AppControlle
     if ((state === 'active') !== core.active) appStateChanged(state);
     const resumed = followedBefore;
     followedBefore = true;
-    let first = true;
+    let last: NetworkState | null = null;
     following = [
       platform.appState.watch(appStateChanged),
       watchNetwork(platform.network, (state) => {
         // The phone tells a new watcher the state it is in: a read, not a change, unless it changed
-        // while nobody listened (between a dispose and a start).
-        const change = !first || (resumed && !sameNetwork(core.network, state));
-        first = false;
+        // while nobody listened (between a dispose and a start). At a cold start it tells it again, once
+        // per read it makes while it has none: a report of the state reported last is no change either.
+        const change = last === null ? resumed && !sameNetwork(core.network, state) : !sameNetwork(last, state);
+        last = state;
         noteNetwork(state);
         if (change) networkChanged(core.network);
       }),
