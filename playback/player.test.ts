@@ -23,6 +23,8 @@ afterEach(() => {
 
 /** Lets the double open its file, as a phone does in the background. */
 const opened = () => Promise.resolve();
+/** Lets playing start, which a phone too does a moment after play. */
+const started = () => Promise.resolve();
 
 async function ready(lengthMs = MINUTES_2) {
   const player = createNodePlayer({ durationMs: () => lengthMs });
@@ -39,6 +41,7 @@ test('plays along the clock at its speed; the 15 s steps and seeks stay inside t
   const { player, controller } = await ready();
   expect(controller.getSnapshot()).toMatchObject({ state: 'ready', playing: false, positionMs: 0, durationMs: MINUTES_2, rate: 1 });
   controller.toggle();
+  await started();
   expect(controller.getSnapshot().playing).toBe(true);
   jest.advanceTimersByTime(10000);
   expect(at(controller)).toBe(10000);
@@ -85,31 +88,51 @@ test('a line pressed before the file is open plays from its start once it is', a
 test('at the end it stops there; play starts again from the beginning', async () => {
   const { controller } = await ready(20000);
   controller.playFrom(15000);
+  await started();
   jest.advanceTimersByTime(6000);
   expect(controller.getSnapshot()).toMatchObject({ playing: false, positionMs: 20000 });
   controller.play();
+  await started();
   expect(controller.getSnapshot()).toMatchObject({ playing: true, positionMs: 0 });
 });
 
 test('a recording starting stops playback and keeps it stopped until it is over', async () => {
   const { controller } = await ready();
   controller.playFrom(30000);
+  await started();
   jest.advanceTimersByTime(2000);
   controller.hold(true);
   expect(controller.getSnapshot()).toMatchObject({ playing: false, positionMs: 32000 });
   controller.play();
   controller.playFrom(0);
   controller.toggle();
+  await started();
   jest.advanceTimersByTime(5000);
   expect(controller.getSnapshot()).toMatchObject({ playing: false, positionMs: 32000 });
   controller.hold(false);
   controller.play();
+  await started();
   expect(controller.getSnapshot().playing).toBe(true);
+});
+
+test('a second press before the phone says it plays is a pause, and a recording starting meanwhile keeps it silent', async () => {
+  const { controller } = await ready();
+  controller.toggle();
+  controller.toggle();
+  await started();
+  jest.advanceTimersByTime(1000);
+  expect(controller.getSnapshot()).toMatchObject({ playing: false, positionMs: 0 });
+
+  controller.play();
+  controller.hold(true);
+  await started();
+  expect(controller.getSnapshot().playing).toBe(false);
 });
 
 test('closing frees the player and leaves no timer; the same file again keeps its place', async () => {
   const { player, controller } = await ready();
   controller.playFrom(1000);
+  await started();
   controller.open(file, MINUTES_2);
   expect(player.opened).toHaveLength(1);
   expect(controller.getSnapshot().playing).toBe(true);

@@ -68,6 +68,8 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   /** A move asked for before the file was open, done once it is. */
   let pending: { at: number; play: boolean } | null = null;
   let seeking: { at: number; until: number } | null = null;
+  /** Play was asked and the phone has not yet said it plays: a press meanwhile is a pause. */
+  let starting = false;
 
   function publish(next: PlayerView) {
     if (
@@ -111,6 +113,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   }
 
   function onStatus(status: PlaybackStatus) {
+    if (status.playing || status.ended || status.error !== null) starting = false;
     // First the file's own length, which the waiting move is clamped to.
     refresh();
     if (status.loaded && pending && handle) {
@@ -128,6 +131,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
     handle = null;
     pending = null;
     seeking = null;
+    starting = false;
   }
 
   function moveTo(ms: number) {
@@ -143,6 +147,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
     // From the end, play starts again at the beginning.
     if (view.durationMs > 0 && view.positionMs >= view.durationMs) moveTo(0);
     handle.play();
+    starting = true;
     refresh();
   }
 
@@ -176,12 +181,13 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
     },
     pause() {
       if (pending) pending = { ...pending, play: false };
+      starting = false;
       if (!handle) return;
       handle.pause();
       refresh();
     },
     toggle() {
-      if (view.playing || pending?.play) api.pause();
+      if (view.playing || starting || pending?.play) api.pause();
       else api.play();
     },
     seek(ms) {
@@ -214,7 +220,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       held = next;
       if (!held) return;
       if (pending) pending = { ...pending, play: false };
-      if (handle && view.playing) {
+      if (handle && (view.playing || starting)) {
         handle.pause();
         refresh();
       }

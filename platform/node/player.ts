@@ -94,11 +94,13 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
       },
       play() {
         if (released || status.playing) return;
-        if (!status.loaded) {
-          wantsPlay = true;
-          return;
-        }
-        start();
+        wantsPlay = true;
+        if (!status.loaded) return;
+        // As on a phone, playing starts in the background (the audio session is set first), so the
+        // status says so only a moment later; a pause meanwhile wins.
+        queueMicrotask(() => {
+          if (!released && wantsPlay && !status.playing) start();
+        });
       },
       pause() {
         wantsPlay = false;
