@@ -252,7 +252,7 @@ test.each([
   }
 });
 
-test('the level is the native meter while recording, nothing when paused, stopped or not a number', async () => {
+test('the level is the native meter while recording, nothing when paused (by the user or a call), stopped or not a number', async () => {
   const { recorder, native } = setup();
   await recorder.prepare(SPEECH, 'meeting-a');
   expect(recorder.level()).toBeNull();
@@ -262,6 +262,10 @@ test('the level is the native meter while recording, nothing when paused, stoppe
   expect(recorder.level()).toBeNull();
   native().meter = -160;
   expect(recorder.level()).toBe(-160);
+  // A call paused it (iOS), whose recorder still gives a meter then: not silence heard.
+  native().isRecording = false;
+  expect(recorder.level()).toBeNull();
+  native().isRecording = true;
   recorder.pause();
   expect(recorder.level()).toBeNull();
   recorder.record();

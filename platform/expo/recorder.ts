@@ -243,7 +243,8 @@ export function createExpoRecorder(): AudioRecorder {
     },
     level() {
       const current = take;
-      if (!current || !current.started || current.ending || current.since === 0) return null;
+      // Only while audio is taken: iOS gives a meter while paused too, by the user or by a call.
+      if (!current || current.ending || !capturingNow(current)) return null;
       return meterLevel(() => current.native.getStatus());
     },
   };
