@@ -143,14 +143,12 @@ describe('at stop', () => {
     expect(probe(file)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames: framesIn(3000) });
     expect(decode(file)).toEqual({ samples: framesIn(3000) * SAMPLES_PER_FRAME, errors: '' });
     expect(listing(run.audioDir)).toEqual([FILE]);
-    expect(listing(path.join(run.real.cacheDir, 'recorder'))).toEqual([]);
   });
 
   test('discarding removes the stream wherever the recorder left it', async () => {
     const run = await record(1000);
     await run.recorder.discard();
     expect(listing(run.audioDir)).toEqual([]);
-    expect(listing(path.join(run.real.cacheDir, 'recorder'))).toEqual([]);
   });
 
   test('a full phone at stop keeps the recording: no new one replaces it, and it is handed over once there is room', async () => {

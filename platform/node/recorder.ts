@@ -25,8 +25,6 @@ export interface NodeRecorderOptions {
   now?: () => number;
   /** Bytes written per second of recorded time: 8000, the nominal 64000 bit/s. */
   bytesPerSecond?: number;
-  /** Write straight into `Audio` instead of a folder of the recorder's own, as phones do. */
-  writeInPlace?: boolean;
   /** Write what was recorded every so often (for a child process that gets killed). */
   flushEveryMs?: number;
   /**
@@ -206,11 +204,12 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       if (baseName === '' || /[/\\]/.test(baseName) || baseName === '.' || baseName === '..') {
         throw new Error(`bad recording name ${JSON.stringify(baseName)}`);
       }
-      target = files.join(files.join(files.documentDir, 'Audio'), `${baseName}${recording.extension}`);
+      const audioDir = files.join(files.documentDir, 'Audio');
+      target = files.join(audioDir, `${baseName}${recording.extension}`);
       counter += 1;
-      writing = options.writeInPlace
-        ? target
-        : files.join(files.join(files.cacheDir, 'recorder'), `recording-${process.pid}-${counter}${recording.extension}`);
+      // Where expo-audio writes on Android with the document directory: "recording-<unique>" beside
+      // the meetings' own files.
+      writing = files.join(audioDir, `recording-${process.pid}-${counter}${recording.extension}`);
       fs.mkdirSync(path.dirname(writing), { recursive: true });
       fs.writeFileSync(writing, '');
       recordedBefore = 0;

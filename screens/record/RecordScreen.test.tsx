@@ -140,7 +140,8 @@ test('deleting a short continued recording removes audio and draft, ends the con
   // Online, with the continued meeting's title and language, whatever the destination setting.
   expect(draft(phone)).toMatchObject({ title: 'Board', language: 'fr', appendTo: 'srv-1', destination: 'online', ownerId: 'u1' });
   expect(screen.queryByRole('button', { name: 'Record a new meeting instead' })).toBeNull();
-  expect(phone.audio()).toHaveLength(0); // still written in the recorder's own folder
+  // Only the recorder's own stream so far, beside the meetings' files as on Android.
+  expect(phone.audio()).toEqual([expect.stringMatching(/^recording-/)]);
   recordFor(60000);
 
   await press('Stop');
