@@ -237,9 +237,9 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
         state = state === 'prepared' ? 'stopped' : state;
         return;
       }
-      const url = finishFile();
-      // Phones report the end of a stopped recording too, a little later.
-      queueMicrotask(() => emit({ isFinished: true, hasError: false, error: null, url }));
+      // The phone's recorder reports its end too, but the phone service passes on only ends that
+      // come by themselves.
+      finishFile();
     },
     onStatus(callback) {
       listeners.add(callback);
