@@ -23,7 +23,7 @@ afterEach(() => {
 
 /** Lets the double open its file, as a phone does in the background. */
 const opened = () => Promise.resolve();
-/** Lets playing start, which a phone too does a moment after play. */
+/** Lets a play or a move take effect, which a phone too does a moment after it is asked. */
 const started = () => Promise.resolve();
 
 async function ready(lengthMs = MINUTES_2) {
@@ -80,6 +80,7 @@ test('a line pressed before the file is open plays from its start once it is', a
   controller.open(file, MINUTES_2);
   controller.playFrom(65000);
   await opened();
+  await started();
   expect(controller.getSnapshot()).toMatchObject({ state: 'ready', playing: true, positionMs: 65000 });
   jest.advanceTimersByTime(1000);
   expect(at(controller)).toBe(66000);
@@ -163,6 +164,7 @@ test('a move asked before the file is open lands where asked, whatever length th
   other.open(file, 30000);
   other.playFrom(60000);
   await opened();
+  await started();
   expect(other.getSnapshot()).toMatchObject({ playing: true, positionMs: 60000 });
   expect(player.opened[1].status().positionMs).toBe(60000);
 });

@@ -69,6 +69,16 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
       emit();
     }
 
+    function moveTo(ms: number) {
+      if (released) return;
+      base = Math.max(0, Math.min(status.durationMs, ms));
+      since = now();
+      status = { ...status, ended: false, positionMs: base };
+      if (status.playing && base >= status.durationMs) status = { ...status, playing: false, ended: true };
+      arm();
+      emit();
+    }
+
     // Phones open a file in the background and say when it is ready.
     queueMicrotask(() => {
       if (released) return;
@@ -112,12 +122,8 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
       },
       seek(ms) {
         if (released || !status.loaded) return;
-        base = Math.max(0, Math.min(status.durationMs, ms));
-        since = now();
-        status = { ...status, ended: false, positionMs: base };
-        if (status.playing && base >= status.durationMs) status = { ...status, playing: false, ended: true };
-        arm();
-        emit();
+        // Phones seek in the background: the position read right after is still the old one.
+        queueMicrotask(() => moveTo(ms));
       },
       setRate(next) {
         if (released) return;
