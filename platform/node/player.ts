@@ -71,12 +71,14 @@ export function createNodePlayer(options: NodePlayerOptions = {}): NodeAudioPlay
 
     function moveTo(ms: number) {
       if (released) return;
+      const was = status;
       base = Math.max(0, Math.min(status.durationMs, ms));
       since = now();
       status = { ...status, ended: false, positionMs: base };
       if (status.playing && base >= status.durationMs) status = { ...status, playing: false, ended: true };
       arm();
-      emit();
+      // A new position alone is no status event, as on the phone.
+      if (status.playing !== was.playing || status.ended !== was.ended) emit();
     }
 
     // Phones open a file in the background and say when it is ready.
