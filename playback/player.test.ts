@@ -116,18 +116,20 @@ test('a recording starting stops playback and keeps it stopped until it is over'
   expect(controller.getSnapshot().playing).toBe(true);
 });
 
-test('a second press before the phone says it plays is a pause, and a recording starting meanwhile keeps it silent', async () => {
+test('a recording starting before the phone says it plays keeps it silent; a second press meanwhile still plays', async () => {
   const { controller } = await ready();
-  controller.toggle();
-  controller.toggle();
+  controller.play();
+  controller.hold(true);
   await started();
   jest.advanceTimersByTime(1000);
   expect(controller.getSnapshot()).toMatchObject({ playing: false, positionMs: 0 });
 
-  controller.play();
-  controller.hold(true);
+  controller.hold(false);
+  // The button still says play until the phone plays.
+  controller.toggle();
+  controller.toggle();
   await started();
-  expect(controller.getSnapshot().playing).toBe(false);
+  expect(controller.getSnapshot().playing).toBe(true);
 });
 
 test('closing frees the player and leaves no timer; the same file again keeps its place', async () => {

@@ -68,7 +68,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   /** A move asked for before the file was open, done once it is. */
   let pending: { at: number; play: boolean } | null = null;
   let seeking: { at: number; until: number } | null = null;
-  /** Play was asked and the phone has not yet said it plays: a press meanwhile is a pause. */
+  /** Play was asked and the phone has not yet said it plays: a hold meanwhile must still stop it. */
   let starting = false;
 
   function publish(next: PlayerView) {
@@ -187,7 +187,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       refresh();
     },
     toggle() {
-      if (view.playing || starting || pending?.play) api.pause();
+      if (view.playing || pending?.play) api.pause();
       else api.play();
     },
     seek(ms) {
