@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { createNodePlayer } from '../platform/node/player';
+import { tempFolder } from '../platform/node/testing/tempFolder';
 
 import { createPlayerController, nextRateOf, SKIP_MS, type PlayerController } from './player';
 
@@ -12,13 +12,12 @@ let file = '';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-player-'));
+  root = tempFolder('corvanel-player-');
   file = path.join(root, 'meeting.m4a');
   fs.writeFileSync(file, '');
 });
 afterEach(() => {
   jest.useRealTimers();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** Lets the double open its file, as a phone does in the background. */
