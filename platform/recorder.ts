@@ -48,12 +48,12 @@ export interface AudioRecorder {
   capturing(): boolean;
   /**
    * Stops and moves the finished file into place. When the move fails the audio stays where it was
-   * written; the status event then names that place.
+   * written. No status event follows.
    */
   stop(): Promise<void>;
   /**
-   * Status events. A recording that ends by itself (limit or error) is moved into place before its
-   * event is sent. Returns the unsubscribe.
+   * Status events of a recording that ends by itself (limit or error), sent once it is moved into
+   * place, naming where the audio is. Returns the unsubscribe.
    */
   onStatus(callback: (status: RecorderStatus) => void): () => void;
   /** The microphone's level now in dBFS (0 the loudest, -160 silence) while recording; null when not known. */
