@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { tempFolder } from '../platform/node/testing/tempFolder';
 import { autolinkingProblems, infoPlistProblems, manifestProblems } from './check-native';
 
 const ROOT = path.join(__dirname, '..');
@@ -44,13 +44,9 @@ test('Info.plist: texts, background audio, version and each language\'s translat
 });
 
 describe('autolinking', () => {
-  const dirs: string[] = [];
-  afterAll(() => dirs.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
-
   /** A module folder whose Kotlin and Swift classes carry the given JavaScript name. */
   function fakeModule(name: string) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-module-'));
-    dirs.push(dir);
+    const dir = tempFolder('corvanel-module-');
     const kotlin = path.join(dir, 'android', 'src', 'main', 'java', 'com', 'example', 'pinned');
     fs.mkdirSync(kotlin, { recursive: true });
     fs.writeFileSync(path.join(kotlin, 'PinnedModule.kt'), `package com.example.pinned\n\nclass PinnedModule : Module() {\n  Name("${name}")\n}\n`);

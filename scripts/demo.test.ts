@@ -1,9 +1,9 @@
 // The demo's page carries the loopback helper's secret; it must reach only the demo's own address.
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { tempFolder } from '../platform/node/testing/tempFolder';
 import type { Demo } from './demo';
 import { startDemo } from './demo';
 
@@ -11,14 +11,13 @@ let demo: Demo;
 let page: string;
 
 beforeAll(async () => {
-  page = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-demo-page-'));
+  page = tempFolder('corvanel-demo-page-');
   fs.writeFileSync(path.join(page, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
   demo = await startDemo({ port: 0, webBuild: page });
 }, 30000);
 
 afterAll(async () => {
-  await demo.stop();
-  fs.rmSync(page, { recursive: true, force: true });
+  await demo?.stop();
 });
 
 function get(pathname: string, host: string): Promise<{ status: number; text: string }> {
