@@ -243,8 +243,10 @@ it('a link: made on the change, handed to the share sheet, and replaced on reque
   expect(await shows(first)).toBeTruthy();
   // At the link level the sign-in note does not apply.
   expect(box().queryByText(/People must sign in/)).toBeNull();
+  sheet.copyInstead(true);
   await press('Share link');
   expect(sheet.shared).toEqual([{ message: first }]);
+  expect(box().getByText('Link copied')).toBeTruthy();
 
   await press('Make a new link (the old one stops working)');
   expect(texts()).toContain('Current share links will stop working.');
@@ -253,6 +255,8 @@ it('a link: made on the change, handed to the share sheet, and replaced on reque
   expect(second).not.toBe(first);
   expect(await shows(second)).toBeTruthy();
   expect(sharing.record('m1').retired).toEqual([first]);
+  // The clipboard still holds the old link: the new one is not said to be copied.
+  expect(box().queryByText('Link copied')).toBeNull();
 });
 
 describe('at the link level without a link to show', () => {

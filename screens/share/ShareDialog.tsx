@@ -42,7 +42,7 @@ export function ShareDialog({ meetingId, title, onClose, appUrl: givenAppUrl }: 
         <Note>{t('share.plain')}</Note>
         <Address text={pageAddress} />
         <Button label={t('share.send')} onPress={() => void flow.send(pageAddress)} />
-        <Copied t={t} state={state} />
+        <Copied t={t} state={state} text={pageAddress} />
       </>
     );
   } else if (state.pending) {
@@ -55,7 +55,6 @@ export function ShareDialog({ meetingId, title, onClose, appUrl: givenAppUrl }: 
     <Dialog visible title={heading} onClose={onClose}>
       {content}
       {state.error ? <Note alert>{t(state.error)}</Note> : null}
-
       <Button kind="quiet" label={t('common.close')} onPress={onClose} />
     </Dialog>
   );
@@ -203,7 +202,7 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               <Address text={shown} />
               {current < 5 ? <Note>{t('share.signInLink')}</Note> : null}
               <Button label={t('share.send')} onPress={() => void flow.send(shown)} />
-              <Copied t={t} state={state} />
+              <Copied t={t} state={state} text={shown} />
             </>
           ) : null}
           {current === 2 ? <Note>{t('share.onlyMe')}</Note> : null}
@@ -248,9 +247,12 @@ const styles = StyleSheet.create({
   input: textField,
 });
 
-/** Said under "Share link" where the address went to the clipboard, there being no share sheet. */
-function Copied({ t, state }: { t: Translate; state: ShareState }) {
-  if (!state.copied) return null;
+/**
+ * Said under "Share link" where this address went to the clipboard, there being no share sheet; a new
+ * link made since is not the one on the clipboard.
+ */
+function Copied({ t, state, text }: { t: Translate; state: ShareState; text: string }) {
+  if (state.copied !== text) return null;
   return (
     <Text style={[textStyle.note, styles.copied]} accessibilityLiveRegion="polite" aria-live="polite">
       {t('share.copied')}

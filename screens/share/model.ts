@@ -24,8 +24,8 @@ export interface ShareState {
   pending: PendingChange | null;
   busy: boolean;
   error: MessageKey | null;
-  /** The last address went to the clipboard, there being no share sheet. */
-  copied: boolean;
+  /** The address last put on the clipboard, there being no share sheet; null when the last share was not copied. */
+  copied: string | null;
 }
 
 export const START: ShareState = Object.freeze<ShareState>({
@@ -37,7 +37,7 @@ export const START: ShareState = Object.freeze<ShareState>({
   pending: null,
   busy: false,
   error: null,
-  copied: false,
+  copied: null,
 });
 
 export function currentLevel(state: ShareState): number {

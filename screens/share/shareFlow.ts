@@ -181,11 +181,11 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
     },
     apply,
     async send(text) {
-      set({ copied: false });
+      set({ copied: null });
       try {
         const how = await share.share({ message: text });
         // A share that went through clears the failure of an earlier one.
-        set({ copied: how === 'copied', error: state.error === 'detail.shareFailed' ? null : state.error });
+        set({ copied: how === 'copied' ? text : null, error: state.error === 'detail.shareFailed' ? null : state.error });
       } catch {
         set({ error: 'detail.shareFailed' });
       }
