@@ -101,10 +101,8 @@ export async function benchStore(): Promise<void> {
   const load = await timed(() => createMeetingStore({ data, recoverDraft: () => null, now: Date.now }).load('en'));
 
   // Start-up signed in, until the shell shows; the refresh that follows is left to finish.
-  const startTimes: number[] = [];
-  let app = createAppController({ platform: phone.platform, config: phone.config });
-  for (let i = 0; i <= RUNS; i++) {
-    app = createAppController({ platform: phone.platform, config: phone.config });
+  const startOnce = async () => {
+    const app = createAppController({ platform: phone.platform, config: phone.config });
     const start = performance.now();
     const ready = new Promise<void>((resolve) => {
       const stop = app.subscribe(() => {
@@ -115,10 +113,19 @@ export async function benchStore(): Promise<void> {
     });
     const started = app.start();
     await ready;
-    if (i > 0) startTimes.push(performance.now() - start);
+    const ms = performance.now() - start;
     await started;
     if (app.getSnapshot().userId !== USER) throw new Error('the bench phone is not signed in');
-    if (i < RUNS) app.shutdown();
+    return { app, ms };
+  };
+  // One start to warm up, then RUNS timed ones; every app but the last is shut down.
+  let { app } = await startOnce();
+  const startTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.shutdown();
+    const next = await startOnce();
+    app = next.app;
+    startTimes.push(next.ms);
   }
   const startup = median(startTimes);
 
