@@ -15,6 +15,12 @@ export function say(line: string): void {
 }
 
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+/** `text` as a regular expression that matches it literally. */
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 export const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 
 export const PORTRAIT = { width: 390, height: 844 };

@@ -10,15 +10,12 @@ import type { Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
+import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
 
 const USER = 'alice@example.com';
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 const TOUR_LOCALES: Locale[] = ['en', 'zh-CN', 'zh-TW', 'fr'];
 const ONLINE_TITLE = 'Weekly planning (e2e)';
 const PC_TITLE = 'Design review on the computer (e2e)';

@@ -6,13 +6,9 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { LOCALES, type Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import type { T } from './kit';
-import { LANDSCAPE, PORTRAIT, needScreen, openApp, press, say, shoot, until } from './kit';
+import { LANDSCAPE, PORTRAIT, escapeRegExp, needScreen, openApp, press, say, shoot, until } from './kit';
 
 const TOUCH = 48;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 /** Every address the pages of this context asked for that is not this computer's. */
 export function watchHosts(context: BrowserContext): string[] {
