@@ -9,6 +9,7 @@ const testTimeout = 30000;
 
 module.exports = {
   testTimeout,
+  globalSetup: '<rootDir>/recording/testing/announceAudioTools.ts',
   projects: [
     {
       // Logic, controllers, peers: plain Node with real files, sockets and TLS.

@@ -1,11 +1,12 @@
 // Real audio for tests: ADTS fixtures made by Debian's ffmpeg, and ffmpeg/ffprobe to judge what the
-// app writes (never our own reading of our own boxes).
+// app writes (never our own reading of our own boxes). Which binaries run is decided in `audioTools`.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../../platform';
 import { adtsFrameLength, remuxAdts } from '../remux';
+import { audioTool, type AudioToolName } from './audioTools';
 
 /**
  * "tone.aac": 3 s of 440 Hz at the app's settings (AAC-LC, 44100 Hz, mono, 64 kbit/s), made by
@@ -39,8 +40,8 @@ export interface Probe {
   frames: number;
 }
 
-function run(command: string, args: string[]): { stdout: Buffer; stderr: string; status: number | null } {
-  const result = spawnSync(command, args, { maxBuffer: 1 << 30 });
+function run(command: AudioToolName, args: string[]): { stdout: Buffer; stderr: string; status: number | null } {
+  const result = spawnSync(audioTool(command).path, args, { maxBuffer: 1 << 30 });
   if (result.error) throw result.error;
   return { stdout: result.stdout, stderr: result.stderr.toString(), status: result.status };
 }
