@@ -4,11 +4,10 @@ process.env.TZ = 'Europe/Paris';
 
 const ignore = ['/node_modules/', '/dist/', '/web-build/', '/e2e/'];
 
-// Screen tests talk to the stand-ins over loopback; on a loaded machine 5 s is too tight for them.
-const testTimeout = 30000;
-
 module.exports = {
-  testTimeout,
+  // Screen tests talk to the stand-ins over loopback; on a loaded machine 5 s is too tight for them.
+  // Jest reads the time limit only here: inside a project it is an unknown option.
+  testTimeout: 30000,
   globalSetup: '<rootDir>/recording/testing/announceAudioTools.ts',
   projects: [
     {
@@ -17,14 +16,12 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
-      testTimeout,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
     {
       // Screens and components, rendered with React Native Testing Library.
       displayName: 'app',
       preset: 'jest-expo',
-      testTimeout,
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
     },
