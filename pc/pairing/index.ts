@@ -33,14 +33,24 @@ const FINGERPRINT = /^[A-Za-z0-9_-]{42}[AEIMQUYcgkosw048]$/;
 const CODE = /^[A-Za-z0-9_-]{22,64}$/;
 const PORT = /^[0-9]{5}$/;
 
+// A name that does not decode is dropped by the reader; it is still counted, as written.
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export function parseQr(text: string): PairingOffer {
   if (typeof text !== 'string' || !text.startsWith(PREFIX) || text.length > MAX_TEXT) throw new PcQrError('notOurs');
 
-  // A repeated name could hide a second address list or code behind the one the user saw.
+  // A repeated name could hide a second address list or code behind the one the user saw. Names are
+  // compared as the reader below decodes them, so "%68" counts as a second "h".
   const seen = new Set<string>();
   for (const item of text.slice(PREFIX.length).split('&')) {
     const eq = item.indexOf('=');
-    const name = eq < 0 ? item : item.slice(0, eq);
+    const name = decodedName(eq < 0 ? item : item.slice(0, eq));
     if (seen.has(name)) throw new PcQrError('notOurs');
     seen.add(name);
   }
