@@ -21,12 +21,14 @@ const BACK = 'com.corvanel.mobile:/oauth';
 
 let service: OnlineService;
 let config: ServiceConfig;
+const START = Date.UTC(2026, 4, 1, 9, 0, 0);
+const START_S = START / 1000;
 let clock: number;
 let store: NodeSecureStore;
 let heard: (string | null)[];
 
 beforeEach(async () => {
-  clock = Date.UTC(2026, 4, 1, 9, 0, 0);
+  clock = START;
   service = await createOnlineService({ now: () => clock });
   config = configFor(service.url, 'test');
   store = createNodeSecureStore();
@@ -75,7 +77,39 @@ async function codeFor(user = 'user-alice'): Promise<{ code: string; request: Au
   return { code: readRedirect(config, address ?? '', request), request };
 }
 
+/** Makes the token endpoint's next answer carry an ID token for this request, changed as given. */
+function answerWithIdToken(request: AuthRequest, change: Record<string, unknown>): void {
+  const payload = { iss: config.issuer, sub: 'user-alice', aud: config.clientId, exp: clock / 1000 + 300, iat: clock / 1000, nonce: request.nonce, ...change };
+  const idToken = `h.${Buffer.from(JSON.stringify(payload)).toString('base64url')}.s`;
+  service.control.replyNext({ path: TOKEN_PATH }, 200, { access_token: 'a', refresh_token: 'r', id_token: idToken });
+}
+
+const idTokenCases: [string, Record<string, unknown>, string][] = [
+  ['another issuer', { iss: 'https://elsewhere.example/realms/corvanel' }, 'issuer mismatch'],
+  ['no issuer', { iss: undefined }, 'issuer mismatch'],
+  ['another audience', { aud: 'another-app' }, 'audience mismatch'],
+  ['a second audience', { aud: ['corvanel-mobile', 'another-app'] }, 'audience mismatch'],
+  ['an empty audience list', { aud: [] }, 'audience mismatch'],
+  ['no audience', { aud: undefined }, 'audience mismatch'],
+  ['another authorised party', { azp: 'another-app' }, 'audience mismatch'],
+  ['an expiry in 1970', { exp: 86400 }, 'token expired'],
+  ['an expiry more than five minutes ago', { exp: START_S - 301 }, 'token expired'],
+  ['an expiry as text', { exp: String(START_S + 300) }, 'token expired'],
+  ['no expiry', { exp: undefined }, 'token expired'],
+];
+
 describe('signing in', () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['its audience as a list of this app alone, named as authorised party', { aud: ['corvanel-mobile'], azp: 'corvanel-mobile' }],
+    ['an expiry a little behind the phone clock', { exp: START_S - 299 }],
+  ])('takes an ID token with %s', async (_name, change) => {
+    const { code, request } = await codeFor();
+    answerWithIdToken(request, change);
+    const session = newSession();
+    await session.finish(code, request);
+    expect(session.userId()).toBe('user-alice');
+  });
+
   it.each<NonNullable<NodeBrowserOptions['deliver']>>(['link', 'result', 'both'])(
     'goes through the sign-in page and keeps the tokens in the key store only (redirect by %s)',
     async (deliver) => {
@@ -166,6 +200,16 @@ describe('signing in', () => {
       },
       'no subject',
     ],
+    ...idTokenCases.map(
+      ([name, change, message]): [string, (found: { code: string; request: AuthRequest }) => Promise<[string, AuthRequest]>, string] => [
+        `an ID token with ${name}`,
+        async (found) => {
+          answerWithIdToken(found.request, change);
+          return [found.code, found.request];
+        },
+        message,
+      ],
+    ),
   ])('refuses a token exchange with %s and keeps nothing', async (_name, prepare, message) => {
     const [code, request] = await prepare(await codeFor());
     const session = newSession();

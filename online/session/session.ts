@@ -8,7 +8,7 @@ import { SignInError } from './errors';
 import { toQuery } from './query';
 import type { SecretSlot } from './slots';
 import type { TokenSet } from './tokens';
-import { claims, readTokenAnswer, readTokenSet, tokenSetText } from './tokens';
+import { checkIdToken, readTokenAnswer, readTokenSet, tokenSetText } from './tokens';
 
 /** A token is handed out only while it stays valid for longer than this. */
 export const TOKEN_MARGIN_MS = 30000;
@@ -162,8 +162,9 @@ export function createSession(
         code_verifier: authRequest.verifier,
       });
       if (answer.status !== 200) throw new SignInError(`token endpoint answered ${answer.status}`);
-      const next = readTokenAnswer(answer.body, null, now());
-      if (claims(next.idToken).nonce !== authRequest.nonce) throw new SignInError('nonce mismatch');
+      const at = now();
+      const next = readTokenAnswer(answer.body, null, at);
+      checkIdToken(next.idToken, { issuer: config.issuer, clientId: config.clientId, nonce: authRequest.nonce }, at);
       generation += 1;
       refreshing = null;
       await slot.write(tokenSetText(next));

@@ -98,3 +98,29 @@ export function readTokenAnswer(body: Record<string, unknown>, earlier: TokenSet
   const lifetime = Math.min(Math.max(numberOr(expiresIn, DEFAULT_EXPIRES_S), 0), MAX_EXPIRES_S);
   return { accessToken, refreshToken, idToken, userId, expiresAt: now + lifetime * 1000 };
 }
+
+/** How far the phone's clock may be ahead of the sign-in server's before an ID token counts as expired. */
+export const ID_TOKEN_LEEWAY_S = 300;
+
+export interface IdTokenExpectation {
+  issuer: string;
+  clientId: string;
+  nonce: string;
+}
+
+/**
+ * Refuses an ID token that was not made for this sign-in: another nonce, another issuer, an audience
+ * beyond this app, another authorised party, or an expiry that has passed.
+ */
+export function checkIdToken(idToken: string, expected: IdTokenExpectation, now: number): void {
+  const { nonce, iss, aud, azp, exp } = claims(idToken);
+  if (nonce !== expected.nonce) throw new SignInError('nonce mismatch');
+  if (iss !== expected.issuer) throw new SignInError('issuer mismatch');
+  const audience = Array.isArray(aud) ? aud : [aud];
+  // Only this app is trusted as an audience: a token also meant for another client is not ours alone.
+  if (audience.length === 0 || !audience.every((entry) => entry === expected.clientId)) throw new SignInError('audience mismatch');
+  if (azp !== undefined && azp !== expected.clientId) throw new SignInError('audience mismatch');
+  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp * 1000 + ID_TOKEN_LEEWAY_S * 1000 <= now) {
+    throw new SignInError('token expired');
+  }
+}

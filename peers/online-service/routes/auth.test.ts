@@ -99,6 +99,7 @@ describe('the code exchange', () => {
     expect(first.status).toBe(200);
     const payload = JSON.parse(Buffer.from(String(first.body.id_token).split('.')[1], 'base64url').toString('utf8'));
     expect(payload).toMatchObject({ sub: 'user-alice', aud: CLIENT, nonce: 'the-nonce', iss: service.urls.issuer });
+    expect(payload.exp).toBeGreaterThan(payload.iat);
     expect(await exchange(grant(given))).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
   });
 
