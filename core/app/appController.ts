@@ -34,15 +34,15 @@ import { afterReconnect, canMove, chooseSummary, copyRecording, detach, forgetSu
 import type { Settings } from '../store/settings';
 import { createMeetingStore } from '../store/store';
 import type { MeetingStore } from '../store/store';
-import { phoneSignIn } from './client';
+import { phoneSignIn } from './phoneSignIn';
+import type { SignInWithBrowser } from './phoneSignIn';
 import { queueStore } from './queueStore';
 import type { ActionRow, AppContext, DuplicateOutcome } from './context';
 import { ASSUMED_NETWORK, currentNetwork, sameNetwork, watchNetwork } from './network';
 import type { NetworkState } from './network';
 import { copyFileName, onlineWatchWanted, pcWatchWanted, progressFraction, WATCH_MS } from './watch';
 
-/** The browser round trip of a sign-in: true when signed in, false when superseded; fails otherwise. */
-export type SignInWithBrowser = (session: Session, locale: Locale) => Promise<boolean>;
+export type { SignInWithBrowser } from './phoneSignIn';
 
 export interface AppControllerOptions {
   platform: Platform;

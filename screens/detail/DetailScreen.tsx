@@ -27,12 +27,12 @@ import { usePcDetail } from '../../pc/transfers/usePc';
 import { Banner, Button, Card, Dialog, Heading, Note, TOUCH, color, column, headingLevel, radius, size, space } from '../../ui';
 import { MeetingMenu } from '../menu';
 import { StatusChip, useRowHint } from '../meetings';
-import type { DetailScreenProps } from '../shell/slots';
 import { quietly } from '../shell/quietly';
 import { ShareDialog } from '../share';
 import { SummaryActions } from '../summary/SummaryActions';
 import { PlayerBar } from './PlayerBar';
 import { SymbolButton } from './SymbolButton';
+import type { ContinueTarget } from '../record/types';
 import { computerLines, onlineLines, type TranscriptLine } from './transcript';
 import { firstZoom, lastZoom, pinchZoom, spread, stepZoom } from './zoom';
 
@@ -50,6 +50,14 @@ function phoneCopy(files: FileSystem, fileName: string | null): string | null {
 const manyFingers = (event: GestureResponderEvent) => (event.nativeEvent.touches?.length ?? 0) >= 2;
 
 /** One meeting: its status, what can be done about it, its summary and its transcript. */
+export interface DetailScreenProps {
+  rowKey: string;
+  onBack: () => void;
+  /** The recorder is doing anything at all: starting, recording, paused or stopping. */
+  recording: boolean;
+  onContinue: (meeting: ContinueTarget) => void;
+}
+
 export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
   const { t, locale, meetings, server, userId, pc, settings, pcOn, holdReason, pcHoldReason, progressOf, platform, config } = useApp();
   const { retry, move, deleteMeeting, setSetting, refresh } = useApp();

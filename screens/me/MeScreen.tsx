@@ -5,7 +5,6 @@ import { useApp } from '../../core/app/useApp';
 import { legalUrl, problemText, type LegalPage, type MessageKey } from '../../i18n';
 import { Button, Card, Dialog, Divider, Heading, LinkRow, Note, SwitchRow, color, column, radius, space } from '../../ui';
 import { DestinationPicker } from '../record/DestinationPicker';
-import type { MeScreenProps } from '../shell/slots';
 import { quietly } from '../shell/quietly';
 import { PcCard } from './PcCard';
 import { APP_VERSION } from './version';
@@ -14,6 +13,10 @@ const logo = require('../../assets/logo.png') as number;
 const meIcon = require('../../assets/tab-me.png') as number;
 
 /** The account, the computer, the settings, the legal pages and the app's version. */
+export interface MeScreenProps {
+  onScan: () => void;
+}
+
 export function MeScreen({ onScan }: MeScreenProps) {
   const { t, locale, me, userId, settings, serverProblem, pcSupported, pcOn, platform, config } = useApp();
   const { signIn, signOut, deleteAccount, setSetting } = useApp();

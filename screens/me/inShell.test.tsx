@@ -8,7 +8,7 @@ import { createNodeCamera } from '../../platform/node/camera';
 import { DetailScreen } from '../detail';
 import { ScanScreen } from '../scan';
 import { LiveApp, livePhone } from '../shell/testing/liveApp';
-import type { MeetingsScreenProps } from '../shell/slots';
+import type { MeetingsScreenProps } from '../meetings/MeetingsScreen';
 import { Shell } from '../Shell';
 import { phoneMeeting, START } from '../summary/testing/meetings';
 import { MeScreen } from './MeScreen';

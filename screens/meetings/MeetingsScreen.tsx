@@ -18,7 +18,6 @@ import { problemText, type MessageKey, type Translate } from '../../i18n';
 import { pcProblemKey } from '../../pc/transfers/policy';
 import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle } from '../../ui';
 import { MeetingMenu } from '../menu/MeetingMenu';
-import type { MeetingsScreenProps } from '../shell/slots';
 import { Item, MEETINGS_PICTURE } from './Item';
 import { countText, dayLabel, monthLabel, rangeLabel, totalText } from './labels';
 import { entriesNow, entryKey, type MeetingEntry } from './list';
@@ -30,6 +29,13 @@ const CHIPS: Record<Period, MessageKey> = {
   month: 'period.month',
   year: 'period.year',
 };
+
+export interface MeetingsScreenProps {
+  onOpen: (rowKey: string) => void;
+  onSignIn: () => void;
+  view: PeriodView;
+  onView: (view: PeriodView) => void;
+}
 
 export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScreenProps) {
   const app = useApp();

@@ -9,7 +9,8 @@ import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { assertAccessible } from '../../ui/testing/walk';
 import { Shell } from '../Shell';
 import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/testing/liveApp';
-import type { DetailScreenProps, MeetingsScreenProps } from '../shell/slots';
+import type { DetailScreenProps } from '../detail/DetailScreen';
+import type { MeetingsScreenProps } from '../meetings/MeetingsScreen';
 
 const START = new Date(2026, 2, 5, 9, 30).getTime();
 

@@ -6,7 +6,6 @@ import { useApp } from '../../core/app/useApp';
 import { problemText, type MessageKey } from '../../i18n';
 import type { CameraPermission } from '../../platform';
 import { Button, Card, Heading, Note, color, column, radius, space, textField, textStyle } from '../../ui';
-import type { ScanScreenProps } from '../shell/slots';
 import { quietly } from '../shell/quietly';
 import { pairFailureKey } from './pairFailure';
 
@@ -30,6 +29,10 @@ const FRAME_MIN = 200;
 const PASTE = Platform.OS === 'web';
 
 /** Pairs the phone with the user's computer from the QR code its desktop app shows. */
+export interface ScanScreenProps {
+  onClose: () => void;
+}
+
 export function ScanScreen({ onClose, paste = PASTE }: ScanScreenProps & { paste?: boolean }) {
   const { t, locale, pc, setSetting, platform } = useApp();
   const [phase, setPhase] = useState<ScanPhase>(SCANNING);

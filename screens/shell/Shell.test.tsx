@@ -11,7 +11,10 @@ import { legalUrl, problemText } from '../../i18n';
 import { ApiError, CONFIG, type MeAnswer } from '../../online/api';
 import { assertAccessible } from '../../ui/testing/walk';
 import { Shell } from '../Shell';
-import type { DetailScreenProps, MeetingsScreenProps, MeScreenProps, ScanScreenProps } from './slots';
+import type { DetailScreenProps } from '../detail/DetailScreen';
+import type { MeScreenProps } from '../me/MeScreen';
+import type { MeetingsScreenProps } from '../meetings/MeetingsScreen';
+import type { ScanScreenProps } from '../scan/ScanScreen';
 import { LiveApp, livePhone, type LiveFields, type LivePhone } from './testing/liveApp';
 
 beforeEach(() => {

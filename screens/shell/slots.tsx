@@ -1,35 +1,14 @@
-// The screens the shell shows besides the Record screen, and the props each one takes from it.
+// The screens the shell shows besides the Record screen; each one's props live beside it.
 import type { ComponentType } from 'react';
 
 import { DetailScreen } from '../detail/DetailScreen';
+import type { DetailScreenProps } from '../detail/DetailScreen';
 import { MeScreen } from '../me/MeScreen';
-import type { PeriodView } from '../meetings/periods';
+import type { MeScreenProps } from '../me/MeScreen';
 import { MeetingsScreen } from '../meetings/MeetingsScreen';
-import type { ContinueTarget } from '../record/types';
+import type { MeetingsScreenProps } from '../meetings/MeetingsScreen';
 import { ScanScreen } from '../scan/ScanScreen';
-
-export interface MeetingsScreenProps {
-  onOpen: (rowKey: string) => void;
-  onSignIn: () => void;
-  view: PeriodView;
-  onView: (view: PeriodView) => void;
-}
-
-export interface DetailScreenProps {
-  rowKey: string;
-  onBack: () => void;
-  /** The recorder is doing anything at all: starting, recording, paused or stopping. */
-  recording: boolean;
-  onContinue: (meeting: ContinueTarget) => void;
-}
-
-export interface MeScreenProps {
-  onScan: () => void;
-}
-
-export interface ScanScreenProps {
-  onClose: () => void;
-}
+import type { ScanScreenProps } from '../scan/ScanScreen';
 
 export interface ShellScreens {
   Meetings: ComponentType<MeetingsScreenProps>;
