@@ -378,6 +378,10 @@ export const en = {
   'player.playFrom': 'Play from {time}',
   'player.failed': 'This recording cannot be played on this phone.',
   'record.noSound': 'The microphone hears nothing. Check that it is not covered or turned off.',
+
+  // Background recording
+  'record.foregroundHint':
+    'Notifications are off, so recording pauses when you switch apps or lock the screen and goes on when you come back. Allow notifications to keep recording in the background.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -381,4 +381,8 @@ export const fr: Record<MessageKey, string> = {
   'player.playFrom': 'Lire à partir de {time}',
   'player.failed': 'Impossible de lire cet enregistrement sur ce téléphone.',
   'record.noSound': 'Le micro ne capte aucun son. Vérifiez qu’il n’est ni couvert ni coupé.',
+
+  // Background recording
+  'record.foregroundHint':
+    'Les notifications sont désactivées : l’enregistrement se met en pause si vous changez d’app ou verrouillez l’écran, et reprend à votre retour. Autorisez les notifications pour continuer à enregistrer en arrière-plan.',
 };

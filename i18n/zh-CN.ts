@@ -379,4 +379,7 @@ export const zhCN: Record<MessageKey, string> = {
   'player.playFrom': '从 {time} 开始播放',
   'player.failed': '这部手机无法播放这段录音。',
   'record.noSound': '麦克风没有收到任何声音，请检查是否被遮住或已关闭。',
+
+  // Background recording
+  'record.foregroundHint': '通知已关闭，因此切换到其他应用或锁屏时录音会暂停，回到应用后继续。允许通知后即可在后台继续录音。',
 };

@@ -379,4 +379,7 @@ export const zhTW: Record<MessageKey, string> = {
   'player.playFrom': '從 {time} 開始播放',
   'player.failed': '這支手機無法播放這段錄音。',
   'record.noSound': '麥克風沒有收到任何聲音，請檢查是否被遮住或已關閉。',
+
+  // Background recording
+  'record.foregroundHint': '通知已關閉，因此切換到其他 App 或鎖定螢幕時錄音會暫停，回到 App 後繼續。允許通知後即可在背景繼續錄音。',
 };

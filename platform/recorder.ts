@@ -30,6 +30,12 @@ export interface AudioRecorder {
   /** Keep playing in silent mode, allow recording, allow recording in the background. */
   setRecordingSession(): Promise<void>;
   /**
+   * Whether the recording goes on while the app is in the background or the screen is locked, as
+   * the session was last set. On Android that needs the notification permission; without it the
+   * phone pauses the recording there and restarts it when the app is back in front.
+   */
+  recordsInBackground(): boolean;
+  /**
    * Prepares a recording that ends up as `Audio/<baseName><extension>` of the document directory.
    * Resolves to where the audio is written until it is finished (a path of the file system service),
    * or null when the recorder does not say.

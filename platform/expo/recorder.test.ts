@@ -304,6 +304,7 @@ test.each([
   expect(await recorder.requestNotifications()).toBe(granted);
   await recorder.setRecordingSession();
   expect(audio.setAudioModeAsync).toHaveBeenLastCalledWith(expect.objectContaining({ allowsRecording: true, allowsBackgroundRecording: background }));
+  expect(recorder.recordsInBackground()).toBe(background);
 });
 
 test('a recording ending by itself is not started again before its end event, though it no longer captures', async () => {

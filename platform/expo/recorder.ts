@@ -104,6 +104,7 @@ export function createExpoRecorder(): AudioRecorder {
   const emit = (status: RecorderStatus) => {
     for (const listener of [...listeners]) listener(status);
   };
+  const inBackground = () => Platform.OS !== 'android' || notificationsAllowed;
 
   function release(old: Take) {
     old.unsubscribe();
@@ -141,13 +142,14 @@ export function createExpoRecorder(): AudioRecorder {
       }
       return notificationsAllowed;
     },
+    recordsInBackground: inBackground,
     async setRecordingSession() {
       await setAudioModeAsync({
         playsInSilentMode: true,
         allowsRecording: true,
         // Without the notification permission, expo-audio on Android refuses to prepare a background
         // recording at all; the recording is then one that the phone keeps while the app is in front.
-        allowsBackgroundRecording: Platform.OS !== 'android' || notificationsAllowed,
+        allowsBackgroundRecording: inBackground(),
         // Other apps' audio pauses: a meeting recording wants the microphone to itself.
         interruptionMode: 'doNotMix',
       });

@@ -38,6 +38,11 @@ export interface NodeRecorderOptions {
 export interface NodeRecorder extends AudioRecorder {
   /** Whether the microphone permission is granted; true at first. */
   microphoneGranted: boolean;
+  /**
+   * Whether the notification permission is granted; true at first. As on Android, a recording set
+   * up without it does not go on in the background.
+   */
+  notificationsGranted: boolean;
   /** Makes every later call of the step fail with `message` until `heal`. */
   fail(step: RecorderStep, message?: string): void;
   heal(step?: RecorderStep): void;
@@ -88,6 +93,8 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   let flushTimer: ReturnType<typeof setInterval> | null = null;
   let counter = 0;
   let microphoneGranted = true;
+  let notificationsGranted = true;
+  let background = true;
   let heard: number | null = -30;
   let interrupted = false;
   let sampleRate = 44100;
@@ -191,13 +198,21 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       step('microphone');
       return microphoneGranted;
     },
+    get notificationsGranted() {
+      return notificationsGranted;
+    },
+    set notificationsGranted(granted: boolean) {
+      notificationsGranted = granted;
+    },
     async requestNotifications() {
       step('notifications');
-      return true;
+      return notificationsGranted;
     },
     async setRecordingSession() {
       step('session');
+      background = notificationsGranted;
     },
+    recordsInBackground: () => background,
     async prepare(recording: RecordingOptions, baseName: string) {
       step('prepare');
       if (state === 'recording' || state === 'paused') throw new Error('recorder busy');

@@ -120,6 +120,8 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
     // A page cannot post the ongoing notification the phone shows; nothing to ask for.
     requestNotifications: async () => false,
     setRecordingSession: async () => undefined,
+    // A page in the background records on, as long as the browser keeps the tab open.
+    recordsInBackground: () => true,
     async prepare(options: RecordingOptions, baseName: string) {
       if (take) {
         release(take);

@@ -513,3 +513,17 @@ test('a continued recording that left no file still ends the continuation', asyn
   expect(screen.getByText('The recording file is missing on this phone')).toBeTruthy();
   expect(screen.queryByText(/^Continuing/)).toBeNull();
 });
+
+test.each([
+  [true, 'Recording goes on when you switch apps or lock the screen.'],
+  [false, /^Notifications are off, so recording pauses when you switch apps or lock the screen/],
+])('with notifications allowed %s, the note under the controls says what locking the screen does', async (allowed, note) => {
+  const phone = open({ initial: { settings: SEEN } });
+  phone.recorder.notificationsGranted = allowed;
+  await press('Start recording');
+  expect(status()).toBe('● Recording');
+  expect(screen.getByText(note)).toBeTruthy();
+  expect(screen.queryByText(allowed ? /^Notifications are off/ : 'Recording goes on when you switch apps or lock the screen.')).toBeNull();
+  await press('Pause');
+  expect(screen.getByText(note)).toBeTruthy();
+});

@@ -180,7 +180,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                   )}
                   <RoundControl icon="stop" caption={t('record.stop')} onPress={() => setOpen('stop')} small={landscape} />
                 </View>
-                <Note center>{t('record.backgroundHint')}</Note>
+                <Note center>{t(platform.recorder.recordsInBackground() ? 'record.backgroundHint' : 'record.foregroundHint')}</Note>
               </>
             ) : (
               <>
