@@ -1,3 +1,2 @@
 export * from './player';
 export * from './times';
-export * from './usePlayer';

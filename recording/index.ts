@@ -5,6 +5,4 @@ export * from './recovery';
 export * from './runs';
 export * from './speech';
 export * from './spoken';
-export * from './useMeetingRecorder';
 export * from './level';
-export * from './useLevel';

@@ -5,7 +5,7 @@ import { useApp } from '../core/app/useApp';
 import type { FinishedRecording } from '../core/meeting';
 import { pcNews } from '../pc/transfers/policy';
 import type { PcNews } from '../pc/transfers/policy';
-import { useMeetingRecorder } from '../recording/useMeetingRecorder';
+import { useMeetingRecorder } from './record/useMeetingRecorder';
 import { BackButtonProvider, useBackPress } from '../ui';
 import { TODAY } from './meetings/periods';
 import type { PeriodView } from './meetings/periods';

@@ -9,7 +9,7 @@ import { useDetail } from '../../core/rows/useDetail';
 import { createDataFiles } from '../../core/store/dataFiles';
 import { canMove } from '../../core/store/list';
 import type { FileSystem } from '../../platform';
-import { inRecording, lineAt, usePlayer, usePlayerSelect } from '../../playback';
+import { inRecording, lineAt } from '../../playback';
 import { usePcDetail } from '../../pc/transfers/usePc';
 import { Button, Note, TOUCH, color, column, headingLevel, size, space } from '../../ui';
 import { MeetingMenu } from '../menu';
@@ -24,6 +24,7 @@ import { TranscriptHeading, TranscriptLineView } from './DetailTranscript';
 import { textSize } from './detailStyles';
 import { computerLines, onlineLines } from './transcript';
 import { usePinchZoom } from './usePinchZoom';
+import { usePlayer, usePlayerSelect } from './usePlayer';
 
 /** Where the recording is on the phone, or null when it is no longer there (or its name is unsafe). */
 function phoneCopy(files: FileSystem, fileName: string | null): string | null {

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type 
 
 import { clock } from '../../core/app/time';
 import type { Locale, Translate } from '../../i18n';
-import { SKIP_MS, usePlayerView, type PlayerController } from '../../playback';
+import { SKIP_MS, type PlayerController } from '../../playback';
+import { usePlayerView } from './usePlayer';
 import { Note, TOUCH, color, radius, space } from '../../ui';
 import { ControlIcon } from '../record/RoundControl';
 import { SymbolButton } from './SymbolButton';

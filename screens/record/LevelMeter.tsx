@@ -1,22 +1,29 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
+import type { RecorderPhase } from '../../recording';
 import { color, radius, space } from '../../ui';
+import { useLevel } from './useLevel';
 
 const SEGMENTS = 20;
 
 interface LevelMeterProps {
-  /** 0 to 1. */
-  level: number;
-  /** The note to show while the microphone hears nothing, or null. */
-  silentNote: string | null;
+  /** The recorder's phase: the level is read while recording. */
+  phase: RecorderPhase;
+  /** The note to show once the microphone has heard nothing for a while. */
+  silentNote: string;
   /** iOS has no live regions: the note is announced instead. */
   ios: boolean;
 }
 
-/** The microphone's level as a row of lit segments; a note when it has heard nothing for a while. */
-export function LevelMeter({ level, silentNote, ios }: LevelMeterProps) {
-  const lit = Math.round(level * SEGMENTS);
+/**
+ * The microphone's level as a row of lit segments; a note when it has heard nothing for a while.
+ * It reads the level itself, so only the meter draws again at each reading, not the whole screen.
+ */
+export function LevelMeter({ phase, silentNote: note, ios }: LevelMeterProps) {
+  const level = useLevel(phase);
+  const lit = Math.round(level.level * SEGMENTS);
+  const silentNote = level.silent ? note : null;
   useEffect(() => {
     if (silentNote !== null && ios) AccessibilityInfo.announceForAccessibilityWithOptions(silentNote, { queue: true });
   }, [silentNote, ios]);

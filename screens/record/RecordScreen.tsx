@@ -5,8 +5,7 @@ import { clock } from '../../core/app/time';
 import { useApp } from '../../core/app/useApp';
 import { DEFAULT_CHOICE, isShort } from '../../core/meeting';
 import type { Destination, SummaryChoice } from '../../core/meeting';
-import { useLevel } from '../../recording/useLevel';
-import type { MeetingRecorderHandle } from '../../recording/useMeetingRecorder';
+import type { MeetingRecorderHandle } from './useMeetingRecorder';
 import { defaultSpoken } from '../../recording/spoken';
 import { Banner, Button, Card, color, column, Dialog, Note, space, textField } from '../../ui';
 import { clip } from '../pickers/clip';
@@ -48,7 +47,6 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
   const [saved, setSaved] = useState(false);
 
   const recording = view.phase === 'recording' || view.phase === 'paused';
-  const level = useLevel(view.phase);
   // A recording under way shows what it was started as: signing out or in meanwhile neither
   // turns a continued part into a free one nor a free one into a continuation.
   const [startedAs, setStartedAs] = useState<ContinueTarget | null>(null);
@@ -169,7 +167,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
             </Text>
             {recording ? (
               <>
-                <LevelMeter level={level.level} silentNote={level.silent ? t('record.noSound') : null} ios={ios} />
+                <LevelMeter phase={view.phase} silentNote={t('record.noSound')} ios={ios} />
                 {view.onCall ? <Banner text={t('record.callNow')} /> : null}
                 {view.markedCalls > 0 ? <Note center>{t('record.callMarked', { count: view.markedCalls })}</Note> : null}
                 <View style={styles.controls}>

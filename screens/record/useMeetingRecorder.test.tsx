@@ -1,16 +1,16 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { FinishedRecording } from '../core/meeting';
-import { fakeContext } from '../core/app/testing/fakeContext';
-import { FakeApp } from '../core/app/testing/FakeApp';
-import type { Locale } from '../i18n';
-import { createNodeCallWatch } from '../platform/node/callWatch';
-import { createNodeFiles } from '../platform/node/files';
-import { createNodeRecorder } from '../platform/node/recorder';
+import type { FinishedRecording } from '../../core/meeting';
+import { fakeContext } from '../../core/app/testing/fakeContext';
+import { FakeApp } from '../../core/app/testing/FakeApp';
+import type { Locale } from '../../i18n';
+import { createNodeCallWatch } from '../../platform/node/callWatch';
+import { createNodeFiles } from '../../platform/node/files';
+import { createNodeRecorder } from '../../platform/node/recorder';
 
 import { useMeetingRecorder } from './useMeetingRecorder';
-import { tempFolder } from '../platform/node/testing/tempFolder';
+import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: Date.UTC(2026, 2, 5, 8, 7), doNotFake: ['queueMicrotask', 'nextTick'] });

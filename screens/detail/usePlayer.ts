@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useApp } from '../core/app/useApp';
+import { useApp } from '../../core/app/useApp';
 
-import type { PlayerController, PlayerView } from './player';
-import { createPlayerController } from './player';
+import type { PlayerController, PlayerView } from '../../playback';
+import { createPlayerController } from '../../playback';
 
 /**
  * The player of one screen, over the phone of the app context: it plays `path` (null: nothing),

@@ -1,10 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useApp } from '../core/app/useApp';
+import { useApp } from '../../core/app/useApp';
 
-import type { LevelView } from './level';
-import { createLevelMeter } from './level';
-import type { RecorderPhase } from './recorder';
+import type { LevelView, RecorderPhase } from '../../recording';
+import { createLevelMeter } from '../../recording';
 
 /** The microphone's level for the recorder's phase: read while recording, forgotten when it ends. */
 export function useLevel(phase: RecorderPhase): LevelView {

@@ -1,13 +1,12 @@
 import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 
-import type { FinishedRecording } from '../core/meeting';
-import { useApp } from '../core/app/useApp';
-import { createDataFiles } from '../core/store/dataFiles';
-import type { Locale } from '../i18n';
+import type { FinishedRecording } from '../../core/meeting';
+import { useApp } from '../../core/app/useApp';
+import { createDataFiles } from '../../core/store/dataFiles';
+import type { Locale } from '../../i18n';
 
-import { callWatch } from './callWatch';
-import type { MeetingRecorder, RecorderView } from './recorder';
-import { createMeetingRecorder } from './recorder';
+import { callWatch, createMeetingRecorder } from '../../recording';
+import type { MeetingRecorder, RecorderView } from '../../recording';
 
 export type MeetingRecorderHandle = Omit<MeetingRecorder, 'subscribe' | 'getSnapshot'> & { view: RecorderView };
 
