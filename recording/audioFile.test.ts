@@ -11,6 +11,7 @@ import { createNodeFiles } from '../platform/node/files';
 import { createNodeRecorder } from '../platform/node/recorder';
 import { tempFolder } from '../platform/node/testing/tempFolder';
 
+import { keptStreamName } from './audioFile';
 import { callWatch } from './callWatch';
 import { createMeetingRecorder } from './recorder';
 import { SAMPLES_PER_FRAME } from './remux';
@@ -20,6 +21,7 @@ import { adtsFrames, decode, fixture, MPEG4, probe } from './testing/audio';
 const T0 = Date.UTC(2026, 2, 5, 8, 7);
 const ID = `${T0.toString(36)}-iiiiii`;
 const FILE = `meeting-${ID}.m4a`;
+const KEPT = keptStreamName(FILE);
 const FRAMES = adtsFrames(fixture());
 const framesIn = (ms: number) => Math.floor((ms * 44100) / SAMPLES_PER_FRAME / 1000);
 const msOf = (frames: number) => Math.round((frames * SAMPLES_PER_FRAME * 1000) / 44100);
@@ -276,4 +278,119 @@ describe('at the next start', () => {
       if (!dying.state.dead) break;
     }
   }, 60000);
+});
+
+describe('a damaged stream', () => {
+  /** A 4 KiB page of zeros at 80 KiB, as a phone that lost power can leave it. */
+  const PAGE = { from: 80 * 1024, to: 84 * 1024 };
+
+  /** The frames of the stream in `file` that the page does not touch. */
+  function untouched(file: string): number {
+    let at = 0;
+    return adtsFrames(fs.readFileSync(file)).filter((frame) => {
+      const start = at;
+      at += frame.length;
+      return at <= PAGE.from || start >= PAGE.to;
+    }).length;
+  }
+
+  /** Where the recorder's stream is now: being written, or moved into place at its stop. */
+  function tear(file: string): { stream: Buffer; kept: number } {
+    const kept = untouched(file);
+    const stream = fs.readFileSync(file);
+    stream.fill(0, PAGE.from, PAGE.to);
+    fs.writeFileSync(file, stream);
+    return { stream, kept };
+  }
+
+  /** The meeting's file holds `frames` and decodes clean; the stream is kept beside it byte for byte. */
+  function expectKept(audioDir: string, frames: number, stream: Buffer) {
+    const file = path.join(audioDir, FILE);
+    expect(probe(file)).toMatchObject({ format: MPEG4, codec: 'aac', frames });
+    expect(decode(file)).toEqual({ samples: frames * SAMPLES_PER_FRAME, errors: '' });
+    expect(fs.readFileSync(path.join(audioDir, KEPT)).equals(stream)).toBe(true);
+    expect(listing(audioDir)).toEqual([KEPT, FILE].sort());
+  }
+
+  test('torn while recording: at stop, the meeting holds every frame around the page, and the stream stays', async () => {
+    const run = await record(60_000);
+    const { stream, kept } = tear(run.mic.writing as string);
+    // Most of the minute: only the frames the page touches go.
+    expect(kept).toBeGreaterThan(framesIn(59_000));
+    await run.recorder.stop();
+    expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE })]);
+    expectKept(run.audioDir, kept, stream);
+    // Nothing is turned again at the next start, and the kept stream is no recording of its own.
+    expect((await nextStart(run.real)).meetings).toEqual([expect.objectContaining({ id: ID })]);
+    expectKept(run.audioDir, kept, stream);
+  });
+
+  test.each([
+    ['a torn page', (file: string) => tear(file)],
+    [
+      'the second frame\'s header',
+      (file: string) => {
+        const stream = fs.readFileSync(file);
+        stream.fill(0, FRAMES[0].length, FRAMES[0].length + 3);
+        fs.writeFileSync(file, stream);
+        return { stream, kept: adtsFrames(fs.readFileSync(file).subarray(FRAMES[0].length + FRAMES[1].length)).length };
+      },
+    ],
+  ])('killed while recording, with %s: the next start lists the meeting of the frames left and keeps the stream', async (_, spoil) => {
+    const run = await record(60_000);
+    const { stream, kept } = spoil(run.mic.writing as string);
+    const after = await nextStart(run.real);
+    expect(after).toMatchObject({ storageProblem: false, meetings: [expect.objectContaining({ id: ID, durationMs: msOf(kept) })] });
+    expectKept(run.audioDir, kept, stream);
+  });
+
+  test('a kill at any step of turning a torn stream loses nothing: the start after lists the meeting, the stream still kept', async () => {
+    for (let left = 0; ; left++) {
+      const run = await record(20_000);
+      const { stream, kept } = tear(run.mic.writing as string);
+      const dying = mortal(run.real, left);
+      try {
+        await nextStart(dying.files);
+      } catch {
+        // Killed.
+      }
+      const after = await nextStart(run.real);
+      expect(after).toMatchObject({ storageProblem: false, meetings: [expect.objectContaining({ id: ID, durationMs: msOf(kept) })] });
+      expectKept(run.audioDir, kept, stream);
+      if (!dying.state.dead) break;
+    }
+  }, 60000);
+
+  test.each([
+    ['zeros', Buffer.alloc(3000)],
+    ['an ID3 tag', Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\x14', 'latin1'), Buffer.alloc(20, 0x20)])],
+  ])('a stream that starts with %s becomes MPEG-4 of all its frames', async (_, junk) => {
+    const run = await record(3000);
+    const file = run.mic.writing as string;
+    fs.writeFileSync(file, Buffer.concat([junk, fs.readFileSync(file)]));
+    await run.recorder.stop();
+    expect(probe(path.join(run.audioDir, FILE))).toMatchObject({ format: MPEG4, codec: 'aac', frames: framesIn(3000) });
+  });
+
+  test.each([
+    ['MPEG-4', Buffer.concat([Buffer.from('\0\0\0\x20ftypM4A \0\0\0\0M4A isommp42mp41', 'latin1'), Buffer.from([0xff, 0xf1, 0x50, 0x80])])],
+    ['WebM', Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01])],
+  ])('a recorder\'s own %s file is the meeting\'s file as it is', async (_, bytes) => {
+    const run = await record(0);
+    fs.writeFileSync(run.mic.writing as string, bytes);
+    await run.recorder.stop();
+    expect(fs.readFileSync(path.join(run.audioDir, FILE)).equals(bytes)).toBe(true);
+    expect(listing(run.audioDir)).toEqual([FILE]);
+  });
+
+  test('an empty stream is removed, at stop and at the next start: no meeting uses it', async () => {
+    const stopped = await record(0);
+    await stopped.recorder.stop();
+    expect(stopped.finishes).toEqual([null]);
+    expect(listing(stopped.audioDir)).toEqual([]);
+    const killed = await record(0);
+    expect(listing(killed.audioDir)).toHaveLength(1);
+    expect((await nextStart(killed.real)).meetings).toEqual([]);
+    expect(listing(killed.audioDir)).toEqual([]);
+  });
 });

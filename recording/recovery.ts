@@ -3,7 +3,7 @@ import type { DataFiles } from '../core/store/dataFiles';
 import type { Locale } from '../i18n';
 import type { FileSystem } from '../platform';
 
-import { settleAudio, streamPlaces } from './audioFile';
+import { mayHoldEmptyStream, settleAudio, streamPlaces } from './audioFile';
 import type { CallWatch } from './callWatch';
 import type { Draft } from './draft';
 import { finished, placedAudioSize, readDraft } from './draft';
@@ -41,7 +41,7 @@ export function settleInterruptedAudio(deps: RecoveryDeps): Promise<void> | null
     // `recoverRecording` reports it.
     return null;
   }
-  if (!draft || streamPlaces(draft, data, files).length === 0) return null;
+  if (!draft || (streamPlaces(draft, data, files).length === 0 && !mayHoldEmptyStream(draft, data, files))) return null;
   return settleAudio(draft, data, files).then(
     () => undefined,
     () => undefined,

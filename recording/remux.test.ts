@@ -47,6 +47,7 @@ describe('remuxAdts', () => {
       channels,
       bytes: fs.statSync(to).size,
       durationMs: Math.round((adtsFrames(stream).length * SAMPLES_PER_FRAME * 1000) / sampleRate),
+      whole: true,
     });
   });
 
@@ -72,6 +73,8 @@ describe('remuxAdts', () => {
         const { result, to } = made;
         expect(result.frames).toBeGreaterThanOrEqual(Math.max(1, least));
         expect(result.frames).toBeLessThanOrEqual(whole);
+        // A cut is how every stream ends: the frame being written is no damage.
+        if (!zeroTail) expect(result).toMatchObject({ frames: whole, whole: true });
         expect(probe(to)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames: result.frames });
         expect(decode(to).errors).toBe('');
       }),
@@ -97,22 +100,79 @@ describe('remuxAdts', () => {
   });
 
   test.each([
-    ['an empty file', Buffer.alloc(0)],
-    ['zeros', Buffer.alloc(4096)],
-    ['an MPEG-4 file', Buffer.from('\0\0\0\x20ftypM4A \0\0\0\0M4A isommp42mp41', 'latin1')],
-    ['one frame header with no frame behind it', fixture().subarray(0, 40)],
-  ])('refuses %s: no frame to keep', async (_name, stream) => {
-    await expect(remux(stream)).rejects.toThrow(NoAudioError);
+    ['an empty file', Buffer.alloc(0), true],
+    ['the start of one frame', fixture().subarray(0, 40), true],
+    ['the start of one header', fixture().subarray(0, 5), true],
+    ['zeros', Buffer.alloc(4096), false],
+    ['an MPEG-4 file', Buffer.from('\0\0\0\x20ftypM4A \0\0\0\0M4A isommp42mp41', 'latin1'), false],
+  ])('refuses %s: no frame to keep', async (_name, stream, recordedNothing) => {
+    const refusal = remux(stream);
+    await expect(refusal).rejects.toThrow(NoAudioError);
+    await expect(refusal).rejects.toMatchObject({ recordedNothing });
   });
 
-  test('a damaged frame ends the audio there, with the one before it (nothing shows where that ends); the rest is kept', async () => {
-    const stream = Buffer.from(fixture());
-    const frames = adtsFrames(stream);
-    const at = frames.slice(0, 10).reduce((sum, frame) => sum + frame.length, 0);
-    stream[at] = 0x00;
-    const { result, to } = await remux(stream);
-    expect(result.frames).toBe(9);
-    expect(decode(to).errors).toBe('');
+  describe('damage', () => {
+    const clean = fixture();
+    const frames = adtsFrames(clean);
+    const startOf = (frame: number) => frames.slice(0, frame).reduce((sum, f) => sum + f.length, 0);
+    /** The stream with `bytes` written over it at `at`. */
+    const spoilt = (at: number, bytes: number[]) => {
+      const stream = Buffer.from(clean);
+      stream.set(bytes, at);
+      return stream;
+    };
+    /** The frame whose length field says two bytes more than it has. */
+    const longer = (frame: number) => {
+      const stream = Buffer.from(clean);
+      const at = startOf(frame);
+      const length = frames[frame].length + 2;
+      stream[at + 3] = (stream[at + 3] & 0xfc) | (length >> 11);
+      stream[at + 4] = (length >> 3) & 0xff;
+      stream[at + 5] = ((length & 7) << 5) | (stream[at + 5] & 0x1f);
+      return stream;
+    };
+    /**
+     * A minute of the fixture's frames with a 4 KiB page of zeros at 80 KiB, as a phone that lost
+     * power leaves it; what stays is every frame that does not touch the page.
+     */
+    const tornMinute = (() => {
+      const count = Math.ceil((60 * 44100) / SAMPLES_PER_FRAME);
+      const minute = Array.from({ length: count }, (_, i) => frames[i % frames.length]);
+      const stream = Buffer.concat(minute);
+      const page = { from: 80 * 1024, to: 84 * 1024 };
+      stream.fill(0, page.from, page.to);
+      let at = 0;
+      let touched = 0;
+      for (const frame of minute) {
+        if (at < page.to && at + frame.length > page.from) touched += 1;
+        at += frame.length;
+      }
+      return { stream, kept: count - touched };
+    })();
+    const id3 = Buffer.concat([Buffer.from('ID3\x04\0\0\0\0\0\x14', 'latin1'), Buffer.alloc(20, 0xff)]);
+
+    test.each([
+      // The frame before damage goes with it: nothing shows where it ends.
+      { name: 'a zeroed header mid-stream', stream: spoilt(startOf(10), [0]), frames: frames.length - 2 },
+      { name: 'the second frame\'s header', stream: spoilt(startOf(1), [0, 0, 0]), frames: frames.length - 2 },
+      { name: 'the first frame\'s header', stream: spoilt(0, [0]), frames: frames.length - 1 },
+      { name: 'a length that overshoots into the next frame', stream: longer(10), frames: frames.length - 1 },
+      { name: 'a torn page of zeros at 80 KiB of a minute', stream: tornMinute.stream, frames: tornMinute.kept },
+      { name: 'a sync word inside a damaged stretch, which no header follows', stream: spoilt(startOf(30), [0, 0, 0xff, 0xf1, 0x50, 0x80, 0x10, 0x00, 0x00]), frames: frames.length - 2 },
+      { name: 'bytes after the last frame that no header starts', stream: Buffer.concat([clean, Buffer.from([0, 0, 0])]), frames: frames.length - 1 },
+      { name: 'zeros before the first frame', stream: Buffer.concat([Buffer.alloc(1000), clean]), frames: frames.length },
+    ])('$name: the stream is read on past it; the file holds the frames around it and is not whole', async ({ stream, frames: kept }) => {
+      const { result, to } = await remux(stream);
+      expect(result).toMatchObject({ frames: kept, whole: false });
+      expect(probe(to)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames: kept });
+      expect(decode(to)).toEqual({ samples: kept * SAMPLES_PER_FRAME, errors: '' });
+    });
+
+    test('an ID3 tag before the first frame is skipped as it says: the same file as without, and whole', async () => {
+      const tagged = await remux(Buffer.concat([id3, clean]));
+      expect(tagged.result.whole).toBe(true);
+      expect(fs.readFileSync(tagged.to).equals(fs.readFileSync((await remux(clean)).to))).toBe(true);
+    });
   });
 
   test('past 4 GiB: 64-bit chunk offsets, mdat size and times, which ffprobe reads', async () => {

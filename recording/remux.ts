@@ -15,7 +15,11 @@ const SAMPLE_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16
 
 /** A stream that holds no complete, valid ADTS frame. */
 export class NoAudioError extends Error {
-  constructor(path: string) {
+  constructor(
+    path: string,
+    /** Whether the stream is empty or no more than the start of one frame: nothing was recorded into it. */
+    readonly recordedNothing: boolean,
+  ) {
     super(`no complete AAC frame in ${path}`);
     this.name = 'NoAudioError';
   }
@@ -39,6 +43,11 @@ export interface RemuxResult {
   bytes: number;
   /** Recorded length from the frames, to the millisecond. */
   durationMs: number;
+  /**
+   * Whether the file holds every frame of the stream: nothing was skipped as damage, and at most a
+   * last frame cut off by the end of the stream (one being written when the recorder stopped) is left out.
+   */
+  whole: boolean;
 }
 
 /** The fixed header of the ADTS frame at `at`, or null when none starts there; with the frame's length. */
@@ -74,15 +83,25 @@ export function startsWithAdts(head: Uint8Array): boolean {
   return head.length > 0 && head[0] === 0xff && (head.length === 1 || (head[1] & 0xf6) === 0xf0);
 }
 
+/** A run of frames that lie one after the other in the stream. */
+interface Stretch {
+  /** Where its first frame starts in the stream, and that frame's index. */
+  at: number;
+  frame: number;
+  /** Where its last frame ends. */
+  end: number;
+}
+
 /** What the index needs of the stream's whole frames. */
 interface Scan {
   config: AdtsConfig;
   sizes: Uint16Array;
   frames: number;
-  /** Bytes of the stream the whole frames take, headers included. */
-  streamBytes: number;
+  /** One for a clean stream; one more after each stretch of damage skipped. */
+  stretches: Stretch[];
   payloadBytes: number;
   maxPayload: number;
+  whole: boolean;
 }
 
 /**
@@ -104,41 +123,123 @@ function followed(b: Uint8Array, at: number, first: Uint8Array): boolean {
   return at === b.length || (b[at] === 0xff && (at + 1 === b.length || b[at + 1] === first[0]));
 }
 
+/** Headers in a row that make a sync word found in damaged bytes a frame: the one found and those after it. */
+const CONFIRM = 3;
+/** Bytes a confirmation reads: that many frames of the longest kind, and a header. */
+const LOOKAHEAD = CONFIRM * 8191 + 9;
+
+/** Length of the ID3v2 tag some writers put before the first frame; 0 when there is none. */
+function id3Length(b: Uint8Array): number {
+  if (b.length < 10 || b[0] !== 0x49 || b[1] !== 0x44 || b[2] !== 0x33) return 0;
+  const size = ((b[6] & 0x7f) << 21) | ((b[7] & 0x7f) << 14) | ((b[8] & 0x7f) << 7) | (b[9] & 0x7f);
+  return 10 + size + (b[5] & 0x10 ? 10 : 0);
+}
+
 /**
- * The payload sizes of the stream's whole frames, read until the first frame that is cut short, is
- * not one, or is not followed by one; null when there is none.
+ * The payload sizes of the stream's whole frames. A frame counts when the next header follows it
+ * (or the stream ends there): a frame that is cut short, is not one, or is not followed by one is left
+ * out, and the scan looks on for the next sync word that the headers after it confirm. Leading bytes
+ * that are no frame (zeros, a tag) are skipped the same way. Throws NoAudioError when there is no frame.
  */
-async function scan(files: FileSystem, path: string, into: Uint8Array): Promise<Scan | null> {
+async function scan(files: FileSystem, path: string, into: Uint8Array): Promise<Scan> {
   const size = files.size(path) ?? 0;
-  if (size < 7) return null;
-  let buf = await files.readBytes(path, 0, Math.min(CHUNK, size), into);
+  let buf: Uint8Array = new Uint8Array(0);
   let bufStart = 0;
-  const header = readHeader(buf, 0);
-  if (!header) return null;
-  const { config } = header;
-  const headerLength = config.headerLength;
-  const first = new Uint8Array([buf[1], buf[2] & 0xfd, buf[3] & 0xc0]);
+  /** Makes `buf` hold the stream from `at` on, as far as `need` bytes or the end. */
+  const hold = async (at: number, need: number) => {
+    if (at >= bufStart && Math.min(at + need, size) <= bufStart + buf.length) return;
+    buf = await files.readBytes(path, at, Math.min(CHUNK, size - at), into);
+    bufStart = at;
+  };
+  // Set by the first confirmed header: the fixed header every frame shares, and the configuration.
+  const known: { first: Uint8Array | null; config: AdtsConfig | null; headerLength: number } = { first: null, config: null, headerLength: 7 };
+
+  /** Whether the headers from `at` on run, frame by frame, for CONFIRM frames or to the end of the stream. */
+  const chain = (at: number, first: Uint8Array, headerLength: number): boolean => {
+    for (let k = 0; k < CONFIRM; k++) {
+      if (at === size) return k > 0;
+      // Cut by the end: the frame being written when the stream stopped.
+      if (at + 7 > size) return k > 0 && followed(buf.subarray(0, size - bufStart), at - bufStart, first);
+      const frameLength = sameFrameAt(buf, at - bufStart, first, headerLength);
+      if (frameLength < 0) return false;
+      if (at + frameLength > size) return k > 0;
+      at += frameLength;
+    }
+    return true;
+  };
+
+  /** The first confirmed header at or after `from`, or -1; the first one found sets the stream's configuration. */
+  const resync = async (from: number): Promise<number> => {
+    for (let at = from; at + 7 <= size; at += 1) {
+      await hold(at, LOOKAHEAD);
+      const sync = buf.indexOf(0xff, at - bufStart);
+      if (sync < 0) {
+        at = bufStart + buf.length - 1;
+        continue;
+      }
+      at = bufStart + sync;
+      if (at + 7 > size) break;
+      await hold(at, LOOKAHEAD);
+      const i = at - bufStart;
+      if (known.first) {
+        if (sameFrameAt(buf, i, known.first, known.headerLength) > 0 && chain(at, known.first, known.headerLength)) return at;
+        continue;
+      }
+      const header = readHeader(buf, i);
+      if (!header) continue;
+      const first = new Uint8Array([buf[i + 1], buf[i + 2] & 0xfd, buf[i + 3] & 0xc0]);
+      if (chain(at, first, header.config.headerLength)) {
+        known.first = first;
+        known.config = header.config;
+        known.headerLength = header.config.headerLength;
+        return at;
+      }
+    }
+    return -1;
+  };
+
+  if (size === 0) throw new NoAudioError(path, true);
+  await hold(0, LOOKAHEAD);
+  const tag = id3Length(buf);
+  let pos = await resync(0);
+  const { first, config, headerLength } = known;
+  if (pos < 0 || !first || !config) {
+    await hold(0, 9);
+    const header = readHeader(buf, 0);
+    throw new NoAudioError(path, size < 7 ? startsWithAdts(buf.subarray(0, size)) : header !== null && header.frameLength > size);
+  }
+  // A tag is no audio; anything else before the first frame may have been.
+  let whole = pos === 0 || pos === tag;
   // 2 bytes a frame: a payload is at most 8191 bytes.
   let sizes = new Uint16Array(4096);
   let frames = 0;
   let payloadBytes = 0;
   let maxPayload = 0;
-  let pos = 0;
-  let frameLength = sameFrameAt(buf, 0, first, headerLength);
+  const stretches: Stretch[] = [{ at: pos, frame: 0, end: pos }];
+  await hold(pos, 7);
+  let frameLength = sameFrameAt(buf, pos - bufStart, first, headerLength);
   while (frameLength > 0) {
     const end = pos + frameLength;
-    if (end > size) break;
-    // The next frame's header is read once, to accept this frame and then as the next one.
-    if (end + 7 > bufStart + buf.length && bufStart + buf.length < size) {
-      buf = await files.readBytes(path, end, Math.min(CHUNK, size - end), into);
-      bufStart = end;
-    }
     let next = 0;
-    if (end + 7 <= size) {
-      next = sameFrameAt(buf, end - bufStart, first, headerLength);
-      if (next < 0) break;
-    } else if (!followed(buf, end - bufStart, first)) {
-      break;
+    let ends = false;
+    if (end <= size) {
+      // The next frame's header is read once, to accept this frame and then as the next one.
+      if (end + 7 > bufStart + buf.length && bufStart + buf.length < size) {
+        buf = await files.readBytes(path, end, Math.min(CHUNK, size - end), into);
+        bufStart = end;
+      }
+      ends = end + 7 <= size ? (next = sameFrameAt(buf, end - bufStart, first, headerLength)) > 0 : followed(buf, end - bufStart, first);
+    }
+    if (!ends) {
+      // A frame that runs past the end is the one being written when the stream stopped, unless
+      // frames follow; any other shows damage, and nothing shows where it ends: it goes with it.
+      const at = await resync(pos + 1);
+      if (end <= size || at >= 0) whole = false;
+      if (at < 0) break;
+      pos = at;
+      stretches.push({ at, frame: frames, end: at });
+      frameLength = sameFrameAt(buf, at - bufStart, first, headerLength);
+      continue;
     }
     if (frames === sizes.length) {
       const grown = new Uint16Array(sizes.length * 2);
@@ -149,11 +250,12 @@ async function scan(files: FileSystem, path: string, into: Uint8Array): Promise<
     sizes[frames++] = payload;
     payloadBytes += payload;
     if (payload > maxPayload) maxPayload = payload;
+    stretches[stretches.length - 1].end = end;
     pos = end;
     frameLength = next;
   }
-  if (frames === 0) return null;
-  return { config, sizes, frames, streamBytes: pos, payloadBytes, maxPayload };
+  if (frames === 0) throw new NoAudioError(path, false);
+  return { config, sizes, frames, stretches: stretches.filter((stretch) => stretch.end > stretch.at), payloadBytes, maxPayload, whole };
 }
 
 /** The index, gathered into one buffer and appended to the file a buffer at a time. */
@@ -417,36 +519,40 @@ async function writeIndex(out: Sink, s: Scan, wide: boolean): Promise<void> {
  */
 async function writeFrames(files: FileSystem, from: string, to: string, s: Scan, into: Uint8Array): Promise<void> {
   const headerLength = s.config.headerLength;
-  let pos = 0;
   let frame = 0;
-  while (frame < s.frames) {
-    const buf = await files.readBytes(from, pos, Math.min(CHUNK, s.streamBytes - pos), into);
-    let at = 0;
-    let kept = 0;
-    while (frame < s.frames && at + headerLength + s.sizes[frame] <= buf.length) {
-      const start = at + headerLength;
-      const end = start + s.sizes[frame];
-      buf.copyWithin(kept, start, end);
-      kept += end - start;
-      at = end;
-      frame += 1;
+  for (let k = 0; k < s.stretches.length; k++) {
+    const stretch = s.stretches[k];
+    const last = k + 1 < s.stretches.length ? s.stretches[k + 1].frame : s.frames;
+    let pos = stretch.at;
+    while (frame < last) {
+      const buf = await files.readBytes(from, pos, Math.min(CHUNK, stretch.end - pos), into);
+      let at = 0;
+      let kept = 0;
+      while (frame < last && at + headerLength + s.sizes[frame] <= buf.length) {
+        const start = at + headerLength;
+        const end = start + s.sizes[frame];
+        buf.copyWithin(kept, start, end);
+        kept += end - start;
+        at = end;
+        frame += 1;
+      }
+      if (at === 0) throw new Error(`${from} changed while it was read`);
+      pos += at;
+      await files.appendBytes(to, buf.subarray(0, kept), { sync: frame === s.frames });
     }
-    if (at === 0) throw new Error(`${from} changed while it was read`);
-    pos += at;
-    await files.appendBytes(to, buf.subarray(0, kept), { sync: frame === s.frames });
   }
 }
 
 /**
  * Writes `to` (replacing it) as an MPEG-4 audio file holding every whole frame of the ADTS stream
- * `from`; a last frame cut short and anything after a damaged frame are left out. Throws
- * NoAudioError when the stream has no whole frame. `to` is complete and flushed when this resolves.
+ * `from`; a last frame cut short and damaged bytes, with the frame before them, are left out (`whole`
+ * says whether anything but the cut frame was). Throws NoAudioError when the stream has no whole
+ * frame. `to` is complete and flushed when this resolves.
  */
 export async function remuxAdts(files: FileSystem, from: string, to: string): Promise<RemuxResult> {
   // One buffer for every read: fresh ones would each cost page faults, and garbage until collected.
   const into = new Uint8Array(CHUNK);
   const found = await scan(files, from, into);
-  if (!found) throw new NoAudioError(from);
   const narrow = layout(found, false);
   const wide = narrow.dataStart + found.payloadBytes > U32_MAX;
   if (files.exists(to)) files.remove(to);
@@ -460,5 +566,6 @@ export async function remuxAdts(files: FileSystem, from: string, to: string): Pr
     channels: found.config.channels,
     bytes: out.written + found.payloadBytes,
     durationMs: Math.round((found.frames * SAMPLES_PER_FRAME * 1000) / found.config.sampleRate),
+    whole: found.whole,
   };
 }
