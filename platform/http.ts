@@ -30,7 +30,15 @@ export interface HttpResponse {
   text(onData?: () => void): Promise<string>;
 }
 
-/** One HTTP exchange. Rejects on a network failure or an abort; any status resolves. */
+/**
+ * The server sent the request elsewhere: a 3xx, or 0 where a browser hides a redirect's status. No request of
+ * the app follows one; the caller counts it as the server's failure.
+ */
+export function isRedirect(status: number): boolean {
+  return status === 0 || (status >= 300 && status <= 399);
+}
+
+/** One HTTP exchange. Rejects on a network failure or an abort; any status resolves, a redirect's too. */
 export type HttpClient = (request: HttpRequest) => Promise<HttpResponse>;
 
 // Read piece by piece rather than with `text()`: the size is known as it grows, and on the phone an abort
@@ -60,7 +68,11 @@ async function readBody(answer: Response, onData?: () => void): Promise<string> 
   }
 }
 
-/** An exchange over the global fetch, which the phone and Node both provide; the signal aborts it. */
+/**
+ * An exchange over the global fetch (expo/fetch on the phone, the browser's, Node's); the signal aborts it.
+ * A redirect is handed back as the answer: the phone and Node give its 3xx, a browser an opaque answer of
+ * status 0 with no body.
+ */
 export function fetchHttp(): HttpClient {
   return async (request) => {
     const answer = await fetch(request.url, {
@@ -68,7 +80,9 @@ export function fetchHttp(): HttpClient {
       headers: request.headers,
       body: request.body ?? undefined,
       signal: request.signal,
+      redirect: 'manual',
     });
-    return { status: answer.status, ok: answer.ok, text: (onData) => readBody(answer, onData) };
+    const status = answer.type === 'opaqueredirect' ? 0 : answer.status;
+    return { status, ok: answer.ok, text: (onData) => readBody(answer, onData) };
   };
 }

@@ -1,6 +1,6 @@
-import { AnswerTooLargeError, type HttpClient, type HttpResponse } from '../../platform/http';
+import { AnswerTooLargeError, isRedirect, type HttpClient, type HttpResponse } from '../../platform/http';
 import type { ServiceConfig } from './config';
-import { ApiError, NetworkError, failureText, toApiError } from './errors';
+import { ApiError, NetworkError, failureText, redirectError, toApiError } from './errors';
 import type {
   MeAnswer,
   MeetingDetail,
@@ -108,6 +108,11 @@ export function createApi(
         drop();
         answer = await exchange(method, path, fresh, body);
       }
+    }
+    if (isRedirect(answer.status)) {
+      // Never followed: the token and the body went to the service, and only the service may answer.
+      void answer.read().catch(() => undefined);
+      throw redirectError(answer.status);
     }
     const ok = answer.status >= 200 && answer.status <= 299;
     let text: string;

@@ -61,3 +61,8 @@ export function toApiError(status: number, body: unknown): ApiError {
   const messageText = present(message) ? text(message) : present(code) ? codeText : String(status);
   return new ApiError(status, codeText, messageText);
 }
+
+/** A redirect from the service, which is not followed: the server's failure, as an answer that is not JSON. */
+export function redirectError(status: number): ApiError {
+  return new ApiError(502, 'bad_response', status === 0 ? 'the server answered with a redirect' : `the server answered ${status}, a redirect`);
+}

@@ -1,7 +1,7 @@
 import { fieldsOf } from '../../core/meeting/json';
 import type { ServiceConfig } from '../api/config';
-import { NetworkError, failureText } from '../api/errors';
-import type { HttpClient } from '../../platform/http';
+import { NetworkError, failureText, redirectError } from '../api/errors';
+import { isRedirect, type HttpClient } from '../../platform/http';
 import type { AuthRequest } from './authRequest';
 import { logoutUrl, tokenUrl } from './authRequest';
 import { SignInError } from './errors';
@@ -108,6 +108,8 @@ export function createSession(
       await forget();
       return null;
     }
+    // Not followed: the refresh token goes to the sign-in server only. The tokens stay for the next try.
+    if (isRedirect(answer.status)) throw redirectError(answer.status);
     if (answer.status !== 200) throw new NetworkError(`token endpoint answered ${answer.status}`);
     const next = readTokenAnswer(answer.body, current, now());
     await slot.write(tokenSetText(next));

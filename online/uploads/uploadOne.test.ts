@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 
 import type { Meeting } from '../../core/meeting';
 import { NetworkError } from '../api';
+import { createOnlineService } from '../../peers/online-service/server';
 import { putRecording } from './queue';
 import { ALICE, makePhone, startOnline } from './testing/fixture';
 import type { Online, Phone } from './testing/fixture';
@@ -121,6 +122,20 @@ describe('answers of the service', () => {
     startCount();
     expectHandedOver(await run(current()));
     expect(counted()).toEqual({ create: 0, renew: 1, puts: 1, complete: 1 });
+  });
+
+  test.each([301, 302, 307, 308])('storage answering %i is a server fault, and the file goes nowhere else', async (status) => {
+    const elsewhere = await createOnlineService({ host: '127.0.0.2' });
+    try {
+      phone.addMeeting('m1');
+      online.area.storageFault({ kind: 'status', status, location: `${elsewhere.url}/put` });
+      const failed = await run(current());
+      expect(failed).toMatchObject({ state: 'uploading', problem: 'error.server', blocked: false, attempts: 1 });
+      expect(failed.ticket).toMatchObject({ sent: false });
+      expect(elsewhere.control.requests).toEqual([]);
+    } finally {
+      await elsewhere.stop();
+    }
   });
 
   test('an upload the service already completed goes straight to the hand-over', async () => {

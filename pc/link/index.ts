@@ -179,7 +179,8 @@ function statusError(answer: PinnedAnswer): PcError {
   if (status === 413) return new PcError('tooBig', message);
   if (status === 507) return new PcError('noSpace', message);
   if (status === 429) return new PcError('rate', message);
-  if (status >= 500) return new PcError('server', message);
+  // A redirect is never followed: the computer answered something it should not.
+  if (status >= 500 || (status >= 300 && status <= 399)) return new PcError('server', message);
   return new PcError('rejected', message);
 }
 

@@ -159,6 +159,22 @@ describe('pairing against the desktop stand-in', () => {
     expect(phone.slot.value).toBeNull();
   });
 
+  test.each([301, 302, 303, 307, 308])('a redirect from the computer is its fault and is not followed (%i)', async (status) => {
+    const elsewhere = await desktop({ listenHost: '127.0.0.2' });
+    const app = await desktop();
+    const phone = makePhone(app.connectTo());
+    const location = `https://127.0.0.2:${elsewhere.port}`;
+    app.script('pair', { status, location: `${location}/v1/pair` });
+    expect((await failure(phone.link.pair(app.pairingText(), 'Pixel'))).kind).toBe('server');
+    await pairPhone(phone, app);
+    phone.record('a.m4a', 100);
+    const hello = await phone.link.hello();
+    app.script('recordings', { status, location: `${location}/v1/recordings` });
+    const send = phone.link.send(hello, meeting(), 'a.m4a', await phone.link.sha256File('a.m4a'), () => undefined);
+    expect((await failure(send)).kind).toBe('server');
+    expect(elsewhere.requests).toEqual([]);
+  });
+
   test('a used code is refused as expired', async () => {
     const app = await desktop();
     const phone = makePhone(app.connectTo());

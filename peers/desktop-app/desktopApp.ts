@@ -18,8 +18,11 @@ import { certificateFingerprint } from '../../platform/node/pinnedHttp';
 
 export type Route = 'hello' | 'pair' | 'recordings' | 'meetings' | 'meeting';
 
-/** A scripted answer: a status (with an optional "code"), no answer at all, or the usual answer once `after` settles. */
-export type Scripted = { status: number; code?: string } | 'stall' | { after: Promise<unknown> };
+/**
+ * A scripted answer: a status (with an optional "code" and, for a redirect, a "location"), no answer at all,
+ * or the usual answer once `after` settles.
+ */
+export type Scripted = { status: number; code?: string; location?: string } | 'stall' | { after: Promise<unknown> };
 
 export interface Certificate {
   key: string;
@@ -124,9 +127,9 @@ function routeOf(method: string, pathname: string): Route | null {
   return null;
 }
 
-function send(res: http.ServerResponse, status: number, body: unknown) {
+function send(res: http.ServerResponse, status: number, body: unknown, more: Record<string, string> = {}) {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(status, { ...more, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 
@@ -358,7 +361,7 @@ export async function createDesktopApp(options: DesktopAppOptions = {}): Promise
     if (answer && 'after' in answer) {
       await answer.after.catch(() => undefined);
     } else if (answer) {
-      send(res, answer.status, answer.code === undefined ? {} : { code: answer.code });
+      send(res, answer.status, answer.code === undefined ? {} : { code: answer.code }, answer.location === undefined ? {} : { Location: answer.location });
       if (route === 'recordings') req.resume();
       return;
     }

@@ -89,6 +89,8 @@ export interface Control {
 export interface OnlineServiceOptions extends StateOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /** The loopback address it listens on, 127.0.0.1 by default; another one makes another origin. */
+  host?: string;
   /** Largest accepted request body; storage PUTs of recordings go through here. */
   maxBodyBytes?: number;
   /**
@@ -324,13 +326,13 @@ export async function createOnlineService(options: OnlineServiceOptions = {}): P
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => {
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
       server.off('error', reject);
       resolve();
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const base = `http://127.0.0.1:${port}`;
+  const base = `http://${options.host ?? '127.0.0.1'}:${port}`;
   urls = { base, api: `${base}${API_PATH}`, issuer: `${base}${ISSUER_PATH}`, pages: (options.pagesUrl ?? base).replace(/\/+$/, '') };
 
   const script = (match: Match, fault: Fault, times = 1): Script => {

@@ -69,6 +69,7 @@ export function createWebPinnedHttp(helper: PinnedHelper, files: WebFiles): Pinn
         headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: helper.secret },
         body: JSON.stringify(body),
         signal: AbortSignal.timeout(timeoutMs),
+        redirect: 'manual',
       });
     } catch {
       throw fail('ERR_PIN_NETWORK', 'the loopback helper is not reachable');

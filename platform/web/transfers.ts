@@ -17,33 +17,30 @@ interface Send {
   signal?: AbortSignal;
 }
 
-/** One XMLHttpRequest: the only browser API that reports upload progress. */
-function send({ method, url, headers, body, total, onProgress, signal }: Send): Promise<TransferResult> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) {
-      reject(abortError());
-      return;
-    }
-    const xhr = new XMLHttpRequest();
-    const abort = () => xhr.abort();
-    const settle = (finish: () => void) => {
-      signal?.removeEventListener('abort', abort);
-      finish();
-    };
-    xhr.open(method, url);
-    for (const [name, value] of Object.entries(headers)) {
-      // The browser sets these itself and refuses them from a page.
-      if (/^(content-length|host|connection)$/i.test(name)) continue;
-      xhr.setRequestHeader(name, value);
-    }
-    if (onProgress) xhr.upload.onprogress = (event) => onProgress({ sent: event.loaded, total: event.lengthComputable ? event.total : total });
-    xhr.onload = () => settle(() => resolve({ status: xhr.status, body: xhr.responseText }));
-    xhr.onerror = () => settle(() => reject(new Error('network failure')));
-    xhr.ontimeout = () => settle(() => reject(new Error('network time-out')));
-    xhr.onabort = () => settle(() => reject(abortError()));
-    signal?.addEventListener('abort', abort);
-    xhr.send(body);
+/**
+ * One fetch that never follows a redirect: XMLHttpRequest, the only browser API that reports upload
+ * progress, follows every one, so progress is told only when the request starts and when it is answered.
+ * A redirect comes back as status 0 (the browser hides it).
+ */
+async function send({ method, url, headers, body, total, onProgress, signal }: Send): Promise<TransferResult> {
+  if (signal?.aborted) throw abortError();
+  // The browser sets these itself and refuses them from a page.
+  const kept = Object.fromEntries(Object.entries(headers).filter(([name]) => !/^(content-length|host|connection)$/i.test(name)));
+  onProgress?.({ sent: 0, total });
+  let answer: Response;
+  try {
+    answer = await fetch(url, { method, headers: kept, body, signal, redirect: 'manual' });
+  } catch (error) {
+    if (signal?.aborted) throw abortError();
+    throw error;
+  }
+  onProgress?.({ sent: total, total });
+  if (answer.type === 'opaqueredirect') return { status: 0, body: '' };
+  const text = await answer.text().catch((error: unknown) => {
+    if (signal?.aborted) throw abortError();
+    throw error;
   });
+  return { status: answer.status, body: text };
 }
 
 export function createWebTransfers(files: WebFiles): Transfers {
@@ -63,7 +60,8 @@ export function createWebTransfers(files: WebFiles): Transfers {
     },
     async download({ url, toPath, headers, signal }: DownloadOptions) {
       if (signal?.aborted) throw abortError();
-      const answer = await fetch(url, { headers, signal });
+      const answer = await fetch(url, { headers, signal, redirect: 'manual' });
+      if (answer.type === 'opaqueredirect') return { status: 0 };
       if (!answer.ok) return { status: answer.status };
       const blob = await answer.blob();
       await files.writeBlob(toPath, blob);

@@ -260,6 +260,17 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate, @unchecked Sendabl
     completionHandler(.useCredential, URLCredential(trust: trust))
   }
 
+  /// A redirect is never followed: the 3xx itself is the answer, and nothing goes to another address.
+  func urlSession(
+    _ session: URLSession,
+    task: URLSessionTask,
+    willPerformHTTPRedirection response: HTTPURLResponse,
+    newRequest request: URLRequest,
+    completionHandler: @escaping (URLRequest?) -> Void
+  ) {
+    completionHandler(nil)
+  }
+
   /// Data moves: if no trust decision was asked for, the connection resumed an earlier TLS session. Returns
   /// whether the exchange may go on.
   private func checkedOrResumed() -> Bool {

@@ -24,8 +24,8 @@ export type StorageFault =
   | { kind: 'drop'; afterBytes: number }
   /** Stop reading after this many bytes (the whole body when absent) and never answer. */
   | { kind: 'stall'; afterBytes?: number }
-  /** Answer this status at once, without reading the body. */
-  | { kind: 'status'; status: number }
+  /** Answer this status at once, without reading the body; a redirect names where to. */
+  | { kind: 'status'; status: number; location?: string }
   /** Read at this steady pace. */
   | { kind: 'slow'; bytesPerSecond: number };
 
@@ -240,14 +240,16 @@ function makeArea(state: ServiceState): Area {
       record.status = status;
       notify(record);
     };
-    const refuse = (status: number, text: string) => {
+    const refuse = (status: number, text: string, more: Record<string, string> = {}) => {
       settle('refused', status);
       req.resume();
-      if (!res.headersSent) res.writeHead(status, { 'Content-Type': 'text/plain', Connection: 'close' }).end(text);
+      if (!res.headersSent) res.writeHead(status, { ...more, 'Content-Type': 'text/plain', Connection: 'close' }).end(text);
     };
     if (req.method !== 'PUT') return refuse(405, 'only PUT');
     const active = takeFault();
-    if (active?.kind === 'status') return refuse(active.status, 'refused by the test');
+    if (active?.kind === 'status') {
+      return refuse(active.status, 'refused by the test', active.location === undefined ? {} : { Location: active.location });
+    }
     const upload = uploadsById.get(uploadId);
     // Storage refuses what it cannot vouch for with 403, as object stores do.
     if (!upload || upload.expired || upload.completed || !state.meetings.has(upload.meetingId)) return refuse(403, 'no such upload');
