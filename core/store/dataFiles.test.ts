@@ -60,6 +60,84 @@ describe('readJson', () => {
   });
 });
 
+// Storage that fails to read is not storage that is empty: what cannot be read is kept as it is.
+describe('a file that is there but cannot be read', () => {
+  /** The Node files with read and move faults: `reads` counts down the failing reads of each path. */
+  function faulty(faults: { reads?: Record<string, number>; refuseMoves?: boolean } = {}) {
+    const root = tempRoot();
+    const reads = { ...faults.reads };
+    const control = { refuseMoves: faults.refuseMoves === true };
+    const files = createNodeFiles(root, {
+      fault(operation, file) {
+        const name = path.basename(file);
+        if (operation === 'read' && (reads[name] ?? 0) > 0) {
+          reads[name] -= 1;
+          return 'EIO';
+        }
+        // A main file cannot be moved aside; the companion still goes into place.
+        return operation === 'move' && control.refuseMoves && name.endsWith('.json') ? 'EIO' : null;
+      },
+    });
+    const dataDir = path.join(files.documentDir, 'data');
+    return { data: createDataFiles(files), dataDir, control, listing: () => fs.readdirSync(dataDir).sort() };
+  }
+
+  test('a read that fails twice is tried again and reads the file', () => {
+    const { data, dataDir, listing } = faulty({ reads: { 'meetings.json': 2 } });
+    put(path.join(dataDir, 'meetings.json'), '[1]');
+    expect(data.read('meetings')).toEqual({ value: [1], unreadable: false });
+    expect(listing()).toEqual(['meetings.json']);
+  });
+
+  const DAMAGED = '[{"id":"a","startedAt":1},{"id":"b","start';
+  test.each<[string, (dataDir: string) => void, Record<string, number>]>([
+    ['a read that keeps failing', (dir) => put(path.join(dir, 'meetings.json'), '[{"id":"a","startedAt":1}]'), { 'meetings.json': 99 }],
+    ['a file whose last bytes were lost', (dir) => put(path.join(dir, 'meetings.json'), DAMAGED), {}],
+    ['a folder in its place', (dir) => put(path.join(dir, 'meetings.json', 'inside'), 'x'), {}],
+  ])('%s: kept aside as it is, reported, never written over', (_case, make, reads) => {
+    const { data, dataDir, listing } = faulty({ reads });
+    make(dataDir);
+    const before = fs.statSync(path.join(dataDir, 'meetings.json')).isDirectory()
+      ? null
+      : fs.readFileSync(path.join(dataDir, 'meetings.json'));
+    expect(data.read('meetings')).toEqual({ value: undefined, unreadable: true });
+    expect(listing()).toEqual(['meetings.json.unreadable']);
+    const aside = path.join(dataDir, 'meetings.json.unreadable');
+    if (before) expect(fs.readFileSync(aside)).toEqual(before);
+    else expect(fs.readdirSync(aside)).toEqual(['inside']);
+    // Later writes and a later damaged file go elsewhere.
+    data.writeJson('meetings', [2]);
+    put(path.join(dataDir, 'meetings.json'), '[');
+    expect(data.read('meetings')).toEqual({ value: undefined, unreadable: true });
+    data.removeJson('meetings');
+    expect(listing()).toEqual(['meetings.json.unreadable', 'meetings.json.unreadable-2']);
+    if (before) expect(fs.readFileSync(aside)).toEqual(before);
+  });
+
+  test('a damaged main file is kept aside and its complete companion read', () => {
+    const { data, dataDir, listing } = faulty();
+    put(path.join(dataDir, 'settings.json'), '{"autoDelete":fal');
+    put(path.join(dataDir, 'settings.json.tmp'), '{"autoDelete":false}');
+    expect(data.read('settings')).toEqual({ value: { autoDelete: false }, unreadable: true });
+    data.writeJson('settings', { autoDelete: true });
+    expect(listing()).toEqual(['settings.json', 'settings.json.unreadable']);
+    expect(fs.readFileSync(path.join(dataDir, 'settings.json.unreadable'), 'utf8')).toBe('{"autoDelete":fal');
+  });
+
+  test('when it cannot be moved aside, writes and removals are refused until it can', () => {
+    const { data, dataDir, control } = faulty({ refuseMoves: true });
+    put(path.join(dataDir, 'draft.json'), '{"id":');
+    expect(data.read('draft')).toEqual({ value: undefined, unreadable: true });
+    expect(() => data.writeJson('draft', { id: 'new' })).toThrow();
+    expect(() => data.removeJson('draft')).toThrow();
+    expect(fs.readFileSync(path.join(dataDir, 'draft.json'), 'utf8')).toBe('{"id":');
+    control.refuseMoves = false;
+    data.writeJson('draft', { id: 'new' });
+    expect(fs.readFileSync(path.join(dataDir, 'draft.json.unreadable'), 'utf8')).toBe('{"id":');
+    expect(data.read('draft')).toEqual({ value: { id: 'new' }, unreadable: true });
+  });
+});
+
 describe('writeJson and removeJson', () => {
   test('writes compact UTF-8 and replaces a stale .tmp', () => {
     const { data, dataDir } = setup();

@@ -5,11 +5,29 @@ export type DataName = 'meetings' | 'settings' | 'draft' | 'server';
 export const DATA_FOLDER = 'data';
 export const RECORDINGS_FOLDER = 'Audio';
 
+/** What a data file holds, and whether a file of it was there but could not be read. */
+export interface DataRead {
+  /** The stored value; undefined for nothing. */
+  value: unknown;
+  /**
+   * A file of this name could not be read or parsed, at this read or an earlier one of these files;
+   * it was kept aside (or, failing that, left alone).
+   */
+  unreadable: boolean;
+}
+
 export interface DataFiles {
-  /** The stored value; the companion ".tmp" when the main file is missing or damaged; undefined for nothing. */
+  /**
+   * The stored value; the companion ".tmp" when the main file is missing or damaged. A file that is
+   * there but cannot be read or parsed is moved aside, byte for byte, to `<file>.unreadable` (then
+   * "-2", "-3", …), never overwritten or deleted.
+   */
+  read(name: DataName): DataRead;
+  /** `read(name).value`. */
   readJson(name: DataName): unknown;
-  /** Throws when the file system refuses. */
+  /** Throws when the file system refuses, and while an unreadable file of the name could not be moved aside. */
   writeJson(name: DataName, value: unknown): void;
+  /** Throws as `writeJson`. */
   removeJson(name: DataName): void;
   /** Path of `Audio/<name>`; throws on a name that could leave the folder. */
   recordingFile(name: string): string;
@@ -46,25 +64,99 @@ export class UnsafeNameError extends Error {
   }
 }
 
+type Found = { value: unknown } | typeof MISSING | typeof UNREADABLE;
+const MISSING = Symbol('missing');
+const UNREADABLE = Symbol('unreadable');
+const READ_TRIES = 3;
+const ASIDE = '.unreadable';
+const MAX_ASIDE = 50;
+
 export function createDataFiles(files: FileSystem): DataFiles {
   const dataDir = files.join(files.documentDir, DATA_FOLDER);
   const audioDir = files.join(files.documentDir, RECORDINGS_FOLDER);
   const mainPath = (name: DataName) => files.join(dataDir, `${name}.json`);
   const tmpPath = (name: DataName) => `${mainPath(name)}.tmp`;
 
-  function readOne(path: string): { value: unknown } | null {
-    let raw: string;
-    try {
-      if (!files.exists(path)) return null;
-      raw = files.readText(path);
-    } catch {
-      return null;
+  // A read that fails may succeed when tried again (a busy or flaky flash chip); one that parses does.
+  function readOne(path: string): Found {
+    for (let attempt = 1; ; attempt++) {
+      let raw: string;
+      try {
+        if (!files.exists(path)) return MISSING;
+        raw = files.readText(path);
+      } catch {
+        if (attempt < READ_TRIES) continue;
+        return UNREADABLE;
+      }
+      try {
+        return { value: JSON.parse(raw) as unknown };
+      } catch {
+        return UNREADABLE;
+      }
     }
-    try {
-      return { value: JSON.parse(raw) as unknown };
-    } catch {
-      return null;
+  }
+
+  // Paths of unreadable files that could not be moved aside: nothing may write over them.
+  const stuck = new Set<string>();
+
+  /** Moves an unreadable file out of the way under a name of its own; false when the phone refuses. */
+  function keepAside(path: string): boolean {
+    for (let n = 1; n <= MAX_ASIDE; n++) {
+      const aside = `${path}${ASIDE}${n === 1 ? '' : `-${n}`}`;
+      try {
+        if (files.exists(aside)) continue;
+        files.move(path, aside);
+        stuck.delete(path);
+        return true;
+      } catch {
+        break;
+      }
     }
+    stuck.add(path);
+    return false;
+  }
+
+  const damaged = new Set<DataName>();
+
+  function read(name: DataName): DataRead {
+    for (const path of [mainPath(name), tmpPath(name)]) {
+      const found = readOne(path);
+      if (found === UNREADABLE) {
+        damaged.add(name);
+        keepAside(path);
+      } else if (found !== MISSING) {
+        return { value: found.value, unreadable: damaged.has(name) };
+      }
+    }
+    return { value: undefined, unreadable: damaged.has(name) };
+  }
+
+  const inTheWay = (name: DataName) => new Error(`data file ${name}: an unreadable copy is in the way`);
+
+  /** Before a write or a removal: nothing unreadable is written over or deleted. Throws when it cannot be moved aside. */
+  function clearWay(name: DataName) {
+    for (const path of [mainPath(name), tmpPath(name)]) {
+      if (!stuck.has(path)) continue;
+      if (readOne(path) !== UNREADABLE) stuck.delete(path);
+      else if (!keepAside(path)) throw inTheWay(name);
+    }
+  }
+
+  /**
+   * On the phone a move over a file deletes it first, so a crash between the two steps leaves only
+   * the companion: it goes into place before it is written over. A companion left beside a readable
+   * main file is an unfinished write and is simply replaced.
+   */
+  function promoteCompanion(name: DataName) {
+    const main = mainPath(name);
+    const tmp = tmpPath(name);
+    if (!files.exists(tmp)) return;
+    const found = readOne(main);
+    if (found !== MISSING && found !== UNREADABLE) return;
+    if (found === UNREADABLE && !keepAside(main)) throw inTheWay(name);
+    const companion = readOne(tmp);
+    if (companion === UNREADABLE && !keepAside(tmp)) throw inTheWay(name);
+    if (companion !== UNREADABLE && companion !== MISSING) files.move(tmp, main);
   }
 
   function recordingFile(name: string): string {
@@ -73,24 +165,22 @@ export function createDataFiles(files: FileSystem): DataFiles {
   }
 
   return {
-    readJson(name) {
-      return (readOne(mainPath(name)) ?? readOne(tmpPath(name)))?.value;
-    },
+    read,
+    readJson: (name) => read(name).value,
     writeJson(name, value) {
       const text = JSON.stringify(value);
       if (text === undefined) throw new TypeError(`data file ${name}: value has no JSON form`);
+      clearWay(name);
       files.makeDir(dataDir);
+      promoteCompanion(name);
       const main = mainPath(name);
       const tmp = tmpPath(name);
-      // On the phone a move over a file deletes it first, so a crash between the two steps leaves
-      // only the companion: it goes into place before it is written over. A companion left beside a
-      // readable main file is an unfinished write and is simply replaced.
-      if (files.exists(tmp) && readOne(main) === null && readOne(tmp) !== null) files.move(tmp, main);
       // The main file is replaced only by a complete copy, so a crash leaves one readable file.
       files.writeText(tmp, text);
       files.move(tmp, main);
     },
     removeJson(name) {
+      clearWay(name);
       for (const path of [mainPath(name), tmpPath(name)]) if (files.exists(path)) files.remove(path);
     },
     recordingFile,

@@ -330,18 +330,20 @@ test('snapshots stay the same object until something changes, and unsubscribe st
 });
 
 // The store's own start-up recovery over real files: what an interrupted recording leaves behind.
+/** The draft file of a recording under way since NOW. */
+const draft = (fields: Record<string, unknown> = {}) => ({
+  id: 'rec-1',
+  title: 'Interrupted',
+  language: 'en',
+  startedAt: NOW,
+  fileName: 'meeting-rec-1.m4a',
+  runs: [{ start: NOW, end: null }],
+  ownerId: null,
+  destination: 'online',
+  ...fields,
+});
+
 describe('load with the recorder draft recovery', () => {
-  const draft = (fields: Record<string, unknown> = {}) => ({
-    id: 'rec-1',
-    title: 'Interrupted',
-    language: 'en',
-    startedAt: NOW,
-    fileName: 'meeting-rec-1.m4a',
-    runs: [{ start: NOW, end: null }],
-    ownerId: null,
-    destination: 'online',
-    ...fields,
-  });
 
   function disk() {
     const root = tempFolder('corvanel-store-draft-');
@@ -413,6 +415,90 @@ describe('load with the recorder draft recovery', () => {
     expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [] });
     expect(env.draftExists()).toBe(true);
     expect(fs.readFileSync(path.join(env.dataDir, 'meetings.json'), 'utf8')).toBe('[]');
+  });
+});
+
+describe('a data file that cannot be read at start-up', () => {
+  /** Real files whose reads of the named data files fail with EIO, `reads[name]` times (each try counts). */
+  function start(reads: Record<string, number>) {
+    const root = tempFolder('corvanel-store-eio-');
+    const left = { ...reads };
+    const files = createNodeFiles(root, {
+      fault: (operation, file) => {
+        const name = path.basename(file);
+        if (operation !== 'read' || !(left[name] > 0)) return null;
+        left[name] -= 1;
+        return 'EIO';
+      },
+    });
+    const dataDir = path.join(files.documentDir, 'data');
+    const audioDir = path.join(files.documentDir, 'Audio');
+    fs.mkdirSync(dataDir, { recursive: true });
+    fs.mkdirSync(audioDir, { recursive: true });
+    const open = async () => {
+      const store = createMeetingStore({ data: createDataFiles(files), recovery: { files }, now: () => NOW });
+      await store.recoverAudio();
+      store.load('en');
+      return store;
+    };
+    return { dataDir, audioDir, open, listing: () => fs.readdirSync(dataDir).sort() };
+  }
+
+  const waiting = ['a', 'b', 'c'].map((id) => newMeeting(recording(id)));
+
+  test.each([
+    [1, ['a', 'b', 'c'], false],
+    [2, ['a', 'b', 'c'], false],
+    [99, [], true],
+  ])('meetings.json failing %i reads: list %j, storage problem %j; the file is never replaced', async (fails, ids, problem) => {
+    const env = start({ 'meetings.json': fails });
+    const stored = JSON.stringify(waiting);
+    fs.writeFileSync(path.join(env.dataDir, 'meetings.json'), stored);
+    const store = await env.open();
+    expect(store.meetingsRef.current.map((m) => m.id)).toEqual(ids);
+    expect(store.getSnapshot().storageProblem).toBe(problem);
+    // A new recording is written; the warning stays while what could not be read is not in the app.
+    expect(store.addRecording(recording('new'))).toBe(true);
+    expect(store.getSnapshot().storageProblem).toBe(problem);
+    const kept = problem ? ['meetings.json', 'meetings.json.unreadable'] : ['meetings.json'];
+    expect(env.listing()).toEqual(kept);
+    if (problem) expect(fs.readFileSync(path.join(env.dataDir, 'meetings.json.unreadable'), 'utf8')).toBe(stored);
+  });
+
+  test('settings that cannot be read delete no copy the user chose to keep', async () => {
+    const env = start({ 'settings.json': 99 });
+    fs.writeFileSync(path.join(env.dataDir, 'settings.json'), JSON.stringify({ autoDelete: false, textZoom: 1.5 }));
+    const done = ['a', 'b'].map((id) => ({ ...newMeeting(recording(id)), state: 'done', serverId: `s-${id}`, doneAt: NOW - 2 * KEEP_MS }));
+    fs.writeFileSync(path.join(env.dataDir, 'meetings.json'), JSON.stringify(done));
+    for (const id of ['a', 'b']) fs.writeFileSync(path.join(env.audioDir, `meeting-${id}.m4a`), 'audio');
+    const store = await env.open();
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, settings: { autoDelete: false } });
+    store.applyRetention();
+    expect(fs.readdirSync(env.audioDir).sort()).toEqual(['meeting-a.m4a', 'meeting-b.m4a']);
+    expect(store.meetingsRef.current.map((m) => m.fileName)).toEqual(['meeting-a.m4a', 'meeting-b.m4a']);
+    expect(fs.readFileSync(path.join(env.dataDir, 'settings.json.unreadable'), 'utf8')).toContain('"autoDelete":false');
+  });
+
+  const interrupted = draft({ title: 'One hour' });
+
+  test('a draft read that fails twice still gives the interrupted recording', async () => {
+    const env = start({ 'draft.json': 2 });
+    fs.writeFileSync(path.join(env.dataDir, 'draft.json'), JSON.stringify(interrupted));
+    fs.writeFileSync(path.join(env.audioDir, interrupted.fileName), Buffer.alloc(8000));
+    const store = await env.open();
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: false, meetings: [{ id: 'rec-1', durationMs: 1000 }] });
+    expect(env.listing()).toEqual(['meetings.json']);
+  });
+
+  test('a draft that cannot be read is kept aside with its audio, and said', async () => {
+    const env = start({ 'draft.json': 99 });
+    fs.writeFileSync(path.join(env.dataDir, 'draft.json'), JSON.stringify(interrupted));
+    fs.writeFileSync(path.join(env.audioDir, interrupted.fileName), Buffer.alloc(8000));
+    const store = await env.open();
+    expect(store.getSnapshot()).toMatchObject({ storageProblem: true, meetings: [] });
+    expect(env.listing()).toEqual(['draft.json.unreadable']);
+    expect(JSON.parse(fs.readFileSync(path.join(env.dataDir, 'draft.json.unreadable'), 'utf8'))).toEqual(interrupted);
+    expect(fs.readdirSync(env.audioDir)).toEqual([interrupted.fileName]);
   });
 });
 

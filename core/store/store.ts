@@ -62,6 +62,9 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
   let snapshot: MeetingStoreSnapshot = { meetings: meetingsRef.current, settings: settingsRef.current, storageProblem: false };
   const listeners = new Set<() => void>();
   let settingsUnsaved = false;
+  // A data file was there but could not be read and was kept aside: what it held is not in the app,
+  // which stays said for the rest of the run.
+  let unreadable = false;
 
   function publish(next: Partial<MeetingStoreSnapshot>) {
     const merged = { ...snapshot, ...next };
@@ -76,8 +79,12 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     for (const listener of [...listeners]) listener();
   }
 
-  function setProblem(storageProblem: boolean) {
-    publish({ storageProblem });
+  // A failed write or removal not yet made good by a write of the meetings.
+  let pending = false;
+
+  function setProblem(problem: boolean) {
+    pending = problem;
+    publish({ storageProblem: pending || unreadable });
   }
 
   function tryWrite(write: () => void): boolean {
@@ -94,7 +101,7 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     // A list that is already on disk is not written again; after a failed write it is, as the
     // change that could not be saved is in it.
     const same = sameList(list, meetingsRef.current);
-    if (same && !snapshot.storageProblem) return true;
+    if (same && !pending) return true;
     if (!same) {
       meetingsRef.current = list;
       publish({ meetings: list });
@@ -118,7 +125,7 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
   function updateSettings(fields: Partial<Settings>) {
     const current = settingsRef.current;
     const keys = Object.keys(fields) as (keyof Settings)[];
-    if (keys.every((key) => fields[key] === current[key]) && !snapshot.storageProblem) return;
+    if (keys.every((key) => fields[key] === current[key]) && !pending) return;
     const settings = { ...current, ...fields };
     settingsRef.current = settings;
     publish({ settings });
@@ -146,10 +153,20 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
   }
 
   function load(locale: Locale) {
-    settingsRef.current = parseSettings(data.readJson('settings'));
+    const stored = data.read('settings');
+    settingsRef.current = parseSettings(stored.value);
+    // Settings that could not be read are not known: until the user says otherwise, retention deletes nothing.
+    if (stored.unreadable && stored.value === undefined) settingsRef.current = { ...settingsRef.current, autoDelete: false };
     publish({ settings: settingsRef.current });
-    meetingsRef.current = parseMeetings(data.readJson('meetings'));
+    const list = data.read('meetings');
+    meetingsRef.current = parseMeetings(list.value);
     publish({ meetings: meetingsRef.current });
+    // Looked at before the recovery, which reads it as it stands: an unreadable draft is kept aside.
+    const draft = data.read('draft');
+    if (stored.unreadable || list.unreadable || draft.unreadable) {
+      unreadable = true;
+      setProblem(pending);
+    }
     // An interrupted recording becomes a meeting; its draft goes once the list holding it is written.
     try {
       const finished = recover(locale);

@@ -10,11 +10,26 @@ export interface NodeFilesOptions {
    * the source. "rename" is one atomic rename, as POSIX gives it.
    */
   move?: 'phone' | 'rename';
+  /**
+   * For tests: an error code ("EIO", "ENOSPC", …) makes that operation on that path fail as the
+   * phone's storage would. A failed write has created the file and left part of the text in it.
+   */
+  fault?: (operation: FileOperation, file: string) => string | null | undefined;
+}
+
+export type FileOperation = 'read' | 'write' | 'move' | 'remove';
+
+function failure(code: string, operation: FileOperation, file: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: ${operation} failed, '${file}'`), { code, syscall: operation, path: file });
 }
 
 /** The file system inside `root`: the document and cache directories are its sub-folders. */
 export function createNodeFiles(root: string, options: NodeFilesOptions = {}): FileSystem {
   const phoneMove = (options.move ?? 'phone') === 'phone';
+  const check = (operation: FileOperation, file: string) => {
+    const code = options.fault?.(operation, file);
+    if (code) throw failure(code, operation, file);
+  };
   const documentDir = path.join(root, 'document');
   const cacheDir = path.join(root, 'cache');
   fs.mkdirSync(documentDir, { recursive: true });
@@ -23,11 +38,20 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
     documentDir,
     cacheDir,
     join: (dir, name) => path.join(dir, name),
-    readText: (file) => fs.readFileSync(file, 'utf8'),
+    readText(file) {
+      check('read', file);
+      return fs.readFileSync(file, 'utf8');
+    },
     writeText(file, text) {
       const fd = fs.openSync(file, 'w');
       try {
         const bytes = Buffer.from(text, 'utf8');
+        const code = options.fault?.('write', file);
+        // What fitted before the phone refused stays in the file.
+        if (code) {
+          fs.writeSync(fd, bytes, 0, Math.floor(bytes.length / 2));
+          throw failure(code, 'write', file);
+        }
         let done = 0;
         while (done < bytes.length) done += fs.writeSync(fd, bytes, done, bytes.length - done);
         fs.fsyncSync(fd);
@@ -36,11 +60,13 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
       }
     },
     move(from, to) {
+      check('move', from);
       // The phone deletes whatever is in the way, a folder too, before it looks at the source.
       if (phoneMove) fs.rmSync(to, { recursive: true, force: true });
       fs.renameSync(from, to);
     },
     remove(file) {
+      check('remove', file);
       try {
         fs.unlinkSync(file);
       } catch (error) {
