@@ -62,6 +62,24 @@ export async function openApp(browser: Browser, url: string, locale: Locale): Pr
 
 export type T = (key: MessageKey, params?: MessageParams) => string;
 
+/** Signs in on the Me tab through the online stand-in's popup as the test user `email`. */
+export async function signIn(page: Page, t: T, email: string): Promise<void> {
+  await page.getByTestId('tab.me').click();
+  await needScreen(page, 'me');
+  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 15000 }), press(page, t('me.signIn')).click()]);
+  await popup.waitForLoadState('domcontentloaded');
+  const value = await popup.locator('select[name=user] option').evaluateAll(
+    (options, wanted) => (options as HTMLOptionElement[]).find((o) => o.textContent?.includes(wanted))?.value ?? null,
+    email,
+  );
+  if (!value) throw new Error(`no test user ${email} on the sign-in page`);
+  await popup.locator('select[name=user]').selectOption(value);
+  const closed = popup.waitForEvent('close', { timeout: 15000 });
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await closed;
+  await page.getByText(t('me.signedInAs', { email }), { exact: true }).waitFor({ timeout: 20000 });
+}
+
 export function pageErrors(page: Page): string[] {
   return (page as Page & { errors?: string[] }).errors ?? [];
 }

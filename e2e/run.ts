@@ -10,7 +10,7 @@ import type { Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, Skip, until, writeLayoutReport } from './kit';
+import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, signIn, Skip, until, writeLayoutReport } from './kit';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
 
@@ -19,23 +19,6 @@ const USER = 'alice@example.com';
 const TOUR_LOCALES: Locale[] = ['en', 'zh-CN', 'zh-TW', 'fr'];
 const ONLINE_TITLE = 'Weekly planning (e2e)';
 const PC_TITLE = 'Design review on the computer (e2e)';
-
-async function signIn(page: Page, t: T, email: string): Promise<void> {
-  await page.getByTestId('tab.me').click();
-  await needScreen(page, 'me');
-  const [popup] = await Promise.all([page.waitForEvent('popup', { timeout: 15000 }), press(page, t('me.signIn')).click()]);
-  await popup.waitForLoadState('domcontentloaded');
-  const value = await popup.locator('select[name=user] option').evaluateAll(
-    (options, wanted) => (options as HTMLOptionElement[]).find((o) => o.textContent?.includes(wanted))?.value ?? null,
-    email,
-  );
-  if (!value) throw new Error(`no test user ${email} on the sign-in page`);
-  await popup.locator('select[name=user]').selectOption(value);
-  const closed = popup.waitForEvent('close', { timeout: 15000 });
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await closed;
-  await page.getByText(t('me.signedInAs', { email }), { exact: true }).waitFor({ timeout: 20000 });
-}
 
 async function signOut(page: Page, t: T): Promise<void> {
   await page.getByTestId('tab.me').click();

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useSettledPress } from './pressGuard';
 import { color, radius, size, space, textStyle } from './theme';
 
 export const BUTTON_KINDS = ['primary', 'danger', 'plain', 'quiet', 'warn', 'neutral'] as const;
@@ -46,13 +47,14 @@ export interface ButtonProps {
 export function Button({ label, onPress, kind = 'primary', disabled, style, testID }: ButtonProps) {
   const look = buttonLook(kind);
   const off = disabled === true;
+  const press = useSettledPress(onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: off }}
       accessibilityLabel={label}
       disabled={off}
-      onPress={onPress}
+      onPress={press}
       testID={testID}
       style={({ pressed }) => [styles.box, pressed && !off ? look.pressed : look.rest, off && styles.off, style]}
     >

@@ -1,4 +1,4 @@
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -12,8 +12,10 @@ import {
 
 import { useBackPress } from './backButton';
 import { Button, type ButtonKind } from './Button';
+import { InDialog, noteDialogClosed } from './pressGuard';
 import { Heading } from './text';
 import { color, radius, SHADE, size, space, textStyle } from './theme';
+import { hideAllBut, keepFocusAfterClose } from './webPage';
 
 export interface DialogAction {
   label: string;
@@ -115,6 +117,16 @@ export function Dialog({ visible, title, body, onClose, children, actions = [] }
   const scroll = useRef<ScrollView>(null);
   // The box is named by its title, on the web page as on a phone.
   const titleId = `dialog-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (!visible) return undefined;
+    const undo = hideAllBut(box.current);
+    return () => {
+      undo();
+      noteDialogClosed();
+      keepFocusAfterClose();
+    };
+  }, [visible]);
   useBackPress(
     visible,
     () => {
@@ -124,48 +136,53 @@ export function Dialog({ visible, title, body, onClose, children, actions = [] }
     'dialog',
   );
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      onRequestClose={onClose}
-      statusBarTranslucent
-      navigationBarTranslucent
-      supportedOrientations={[...ORIENTATIONS]}
-    >
-      <KeyboardAvoidingView style={styles.shade} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View
-          accessibilityViewIsModal
-          aria-modal
-          role="dialog"
-          aria-labelledby={titleId}
-          style={[styles.box, { maxHeight: height * 0.9 }]} testID="dialog-box">
-          <ScrollView
-            ref={scroll}
-            style={styles.scroll}
-            contentContainerStyle={styles.content}
-            keyboardShouldPersistTaps="handled"
-            // A landscape phone often hides the end of the text: the bar tells there is more below,
-            // lasting on Android and flashed on iOS once the content is laid out.
-            persistentScrollbar
-            onContentSizeChange={() => scroll.current?.flashScrollIndicators()}
+    <InDialog.Provider value>
+      <Modal
+        visible={visible}
+        transparent
+        animationType="fade"
+        onRequestClose={onClose}
+        statusBarTranslucent
+        navigationBarTranslucent
+        supportedOrientations={[...ORIENTATIONS]}
+        // In the browser the modal's own layer is the dialog element; the title names it.
+        aria-labelledby={titleId}
+      >
+        <KeyboardAvoidingView style={styles.shade} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <View
+            ref={box}
+            accessibilityViewIsModal
+            {...(Platform.OS === 'web' ? null : { role: 'dialog' as const, 'aria-modal': true, 'aria-labelledby': titleId })}
+            style={[styles.box, { maxHeight: height * 0.9 }]}
+            testID="dialog-box"
           >
-            <Heading nativeID={titleId}>{title}</Heading>
-            {body ? <Text style={textStyle.dialogBody}>{body}</Text> : null}
-            {children}
-            {layout.kind === 'inline' ? buttons : null}
-          </ScrollView>
-          {layout.kind === 'bar' ? (
-            <View
-              testID="dialog-actions"
-              style={[styles.bar, layout.columns > 1 ? styles.across : null]}
+            <ScrollView
+              ref={scroll}
+              style={styles.scroll}
+              contentContainerStyle={styles.content}
+              keyboardShouldPersistTaps="handled"
+              // A landscape phone often hides the end of the text: the bar tells there is more below,
+              // lasting on Android and flashed on iOS once the content is laid out.
+              persistentScrollbar
+              onContentSizeChange={() => scroll.current?.flashScrollIndicators()}
             >
-              {buttons}
-            </View>
-          ) : null}
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+              <Heading nativeID={titleId}>{title}</Heading>
+              {body ? <Text style={textStyle.dialogBody}>{body}</Text> : null}
+              {children}
+              {layout.kind === 'inline' ? buttons : null}
+            </ScrollView>
+            {layout.kind === 'bar' ? (
+              <View
+                testID="dialog-actions"
+                style={[styles.bar, layout.columns > 1 ? styles.across : null]}
+              >
+                {buttons}
+              </View>
+            ) : null}
+          </View>
+        </KeyboardAvoidingView>
+      </Modal>
+    </InDialog.Provider>
   );
 }
 

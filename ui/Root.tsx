@@ -1,11 +1,12 @@
 // The outermost view of the app and its start-up picture, kept here so the app's core holds no
 // native view code.
 import { StatusBar } from 'expo-status-bar';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { color, space, textStyle } from './theme';
+import { installFocusRing } from './webPage';
 
 const logo = require('../assets/logo.png') as number;
 
@@ -14,6 +15,7 @@ const logo = require('../assets/logo.png') as number;
  * tab bar (`useBottomInset`), so its white runs down behind the home indicator.
  */
 export function RootView({ children }: { children: ReactNode }) {
+  useEffect(() => installFocusRing(color.tealPressed), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.page} edges={EDGES}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Dimensions, Modal, ScrollView, StyleSheet, Switch, Text } from 'react-native';
+import { useState } from 'react';
+import { AccessibilityInfo, Dimensions, Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { createTestBackButton } from './testing/backButton';
 import {
@@ -16,7 +17,11 @@ import {
   LinkRow,
   Note,
   SwitchRow,
+  SETTLE_MS,
   TOUCH,
+  seekKey,
+  stepInGroup,
+  useArrowGroup,
   useBackPress,
 } from './index';
 
@@ -166,11 +171,34 @@ describe('SwitchRow and LinkRow', () => {
     fireEvent.press(screen.getByText('Wi-Fi only', { includeHiddenElements: true }));
     expect(onChange).toHaveBeenCalledWith(true);
     expect(screen.getByRole('switch', { name: 'Wi-Fi only' })).not.toBeChecked();
-    expect(screen.UNSAFE_getByType(Switch).props.value).toBe(false);
+    expect(flat(screen.getByTestId('switch-track', { includeHiddenElements: true }).props.style).backgroundColor).toBe(color.line);
     rerender(<SwitchRow label="Wi-Fi only" value onChange={onChange} />);
     expect(screen.getByRole('switch', { name: 'Wi-Fi only' })).toBeChecked();
     fireEvent.press(screen.getByRole('switch', { name: 'Wi-Fi only' }));
     expect(onChange).toHaveBeenLastCalledWith(false);
+  });
+
+  test('the drawn switch is no control of its own: nothing inside the row can be pressed or focused', () => {
+    render(<SwitchRow label="Wi-Fi only" value onChange={() => {}} />);
+    const track = screen.getByTestId('switch-track', { includeHiddenElements: true });
+    expect(track.props['aria-hidden']).toBe(true);
+    expect(flat(track.props.style).backgroundColor).toBe(color.teal);
+    const inner = track.findAll((node) => typeof node.type === 'string' && (node.props.onPress || node.props.focusable || node.props.accessibilityRole));
+    expect(inner).toHaveLength(0);
+  });
+
+  test('Space toggles a switch row once per key press; Enter is left to the toolkit', () => {
+    const onChange = jest.fn();
+    render(<SwitchRow label="Wi-Fi only" value={false} onChange={onChange} />);
+    const row = screen.getByRole('switch', { name: 'Wi-Fi only' });
+    const preventDefault = jest.fn();
+    fireEvent(row, 'keyDown', { key: ' ', preventDefault });
+    fireEvent(row, 'keyDown', { key: ' ', repeat: true, preventDefault });
+    fireEvent(row, 'keyDown', { key: 'a', preventDefault });
+    expect(onChange.mock.calls).toEqual([[true]]);
+    // The page does not scroll under a Space that toggled.
+    expect(preventDefault).toHaveBeenCalledTimes(2);
+    expect(row.props.onKeyDown).toBeDefined();
   });
 
   test('a disabled switch row ignores presses and says it is disabled', () => {
@@ -431,5 +459,106 @@ describe('useBackPress', () => {
       </BackButtonProvider>,
     );
     expect(back.press()).toBe(false);
+  });
+});
+
+describe('keys', () => {
+  test.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowUp', 1, 0],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Tab', 1, null],
+  ] as const)('%s from item %i of three goes to %p', (key, from, to) => {
+    expect(stepInGroup(key, from, 3)).toBe(to);
+  });
+
+  test.each([
+    ['ArrowRight', { kind: 'by', ms: 5000 }],
+    ['ArrowLeft', { kind: 'by', ms: -5000 }],
+    ['PageUp', { kind: 'by', ms: 15000 }],
+    ['PageDown', { kind: 'by', ms: -15000 }],
+    ['Home', { kind: 'to', where: 'start' }],
+    ['End', { kind: 'to', where: 'end' }],
+    [' ', null],
+  ] as const)('the seek bar moves on %j by %j', (key, move) => {
+    expect(seekKey(key)).toEqual(move);
+  });
+
+  function Group({ arrows }: { arrows?: 'choose' | 'focus' }) {
+    const names = ['Online', 'Computer', 'Both'];
+    const [chosen, setChosen] = useState(1);
+    const keys = useArrowGroup(names.length, chosen, setChosen, arrows);
+    return (
+      <>
+        {names.map((name, at) => (
+          <Pressable key={name} accessibilityRole="radio" aria-checked={at === chosen} onPress={() => setChosen(at)} {...keys(at)}>
+            <Text>{name}</Text>
+          </Pressable>
+        ))}
+      </>
+    );
+  }
+
+  test('a group is one tab stop, at its chosen item; arrows choose the next one and Space the focused one', () => {
+    render(<Group />);
+    const stops = () => screen.getAllByRole('radio').map((radio) => radio.props.tabIndex);
+    expect(stops()).toEqual([-1, 0, -1]);
+    fireEvent(screen.getByRole('radio', { name: 'Computer' }), 'keyDown', { key: 'ArrowRight' });
+    expect(screen.getByRole('radio', { name: 'Both' })).toBeChecked();
+    expect(stops()).toEqual([-1, -1, 0]);
+    fireEvent(screen.getByRole('radio', { name: 'Both' }), 'keyDown', { key: 'ArrowRight' });
+    expect(screen.getByRole('radio', { name: 'Online' })).toBeChecked();
+    fireEvent(screen.getByRole('radio', { name: 'Online' }), 'keyDown', { key: 'End' });
+    fireEvent(screen.getByRole('radio', { name: 'Online' }), 'keyDown', { key: ' ' });
+    expect(screen.getByRole('radio', { name: 'Online' })).toBeChecked();
+  });
+
+  test('where a choice closes the list, arrows only move', () => {
+    render(<Group arrows="focus" />);
+    fireEvent(screen.getByRole('radio', { name: 'Computer' }), 'keyDown', { key: 'ArrowDown' });
+    expect(screen.getByRole('radio', { name: 'Computer' })).toBeChecked();
+  });
+});
+
+describe('a control that appears as a dialog closes', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const pointer = { nativeEvent: { pageX: 40, pageY: 300 } };
+
+  function Flow({ onStart, onLanguage }: { onStart: () => void; onLanguage: () => void }) {
+    const [asking, setAsking] = useState(true);
+    return (
+      <>
+        <Button label="Start" onPress={onStart} />
+        <Dialog visible={asking} title="Stop?" onClose={() => setAsking(false)}>
+          <Button label="Keep and stop" onPress={() => setAsking(false)} />
+        </Dialog>
+        {asking ? null : <Button label="Spoken language" onPress={onLanguage} />}
+      </>
+    );
+  }
+
+  test('ignores a pointer press for a moment; keys, older controls and later presses go through', () => {
+    const onStart = jest.fn();
+    const onLanguage = jest.fn();
+    render(<Flow onStart={onStart} onLanguage={onLanguage} />);
+    act(() => jest.advanceTimersByTime(5000));
+    fireEvent.press(screen.getByRole('button', { name: 'Keep and stop' }), pointer);
+    act(() => jest.advanceTimersByTime(150));
+    // The second click of a double click.
+    fireEvent.press(screen.getByRole('button', { name: 'Spoken language' }), pointer);
+    expect(onLanguage).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Start' }), pointer);
+    expect(onStart).toHaveBeenCalledTimes(1);
+    // A key press is meant.
+    fireEvent.press(screen.getByRole('button', { name: 'Spoken language' }));
+    expect(onLanguage).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(SETTLE_MS));
+    fireEvent.press(screen.getByRole('button', { name: 'Spoken language' }), pointer);
+    expect(onLanguage).toHaveBeenCalledTimes(2);
   });
 });

@@ -14,8 +14,8 @@ export function headingLevel(level: 1 | 2 | 3): object {
 export interface HeadingProps {
   children?: ReactNode;
   style?: StyleProp<TextStyle>;
-  /** 2 for a screen's or a dialog's title (the default), 3 for a section under one. */
-  level?: 2 | 3;
+  /** 1 for a screen's title, 2 for a dialog's title or a section (the default), 3 under one. */
+  level?: 1 | 2 | 3;
   nativeID?: string;
 }
 

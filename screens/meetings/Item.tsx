@@ -27,14 +27,16 @@ function ItemView({ row, onOpen, onMore }: ItemProps) {
   const title = row.title !== '' ? row.title : t('meetings.untitled');
   const when = row.durationMs > 0 ? `${dateTime(row.startedAt)}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt);
   const look = chipLook(shown.state, row.destination, shown.problem);
-  // Heard as one: two rows of the same title (a copy, the same meeting on the phone and on the
-  // computer) differ by destination and start time, which come right after the title.
+  // Heard as one, in the order the words are seen, so a voice command with the words shown finds
+  // it; two rows of the same title (a copy, the same meeting on the phone and on the computer)
+  // differ by start time and, said last, by destination.
   const spoken = [
     title,
-    t(row.destination === 'pc' ? 'dest.pc' : 'dest.online'),
     row.durationMs > 0 ? `${dateTime(row.startedAt)}, ${clock(row.durationMs)}` : dateTime(row.startedAt),
     t(look.key),
+    row.destination === 'pc' ? t('dest.offlineTag') : null,
     hint,
+    t(row.destination === 'pc' ? 'dest.pc' : 'dest.online'),
   ]
     .filter((part) => part !== null && part !== '')
     .join(', ');

@@ -272,7 +272,7 @@ describe('an item', () => {
     assertAccessible(screen.root);
   });
 
-  it('two rows of one title are told apart by destination and start time', () => {
+  it('two rows of one title are told apart by start time and destination, after the words shown, in their order', () => {
     show({
       meetings: [
         meeting('a', { title: 'Budget', startedAt: at(3, 6, 9, 15), durationMs: 60000 }),
@@ -280,8 +280,8 @@ describe('an item', () => {
       ],
       pc: { info: PC },
     });
-    expect(screen.getByTestId('item.a').props.accessibilityLabel).toBe('Budget, Online, 2026-03-06 09:15, 00:01:00, Not uploaded, Sign in first');
-    expect(screen.getByTestId('item.b').props.accessibilityLabel).toBe('Budget, Process on computer, 2026-03-06 08:00, Done on computer');
+    expect(screen.getByTestId('item.a').props.accessibilityLabel).toBe('Budget, 2026-03-06 09:15, 00:01:00, Not uploaded, Sign in first, Online');
+    expect(screen.getByTestId('item.b').props.accessibilityLabel).toBe('Budget, 2026-03-06 08:00, Done on computer, Offline · no server, Process on computer');
   });
 
   it.each([

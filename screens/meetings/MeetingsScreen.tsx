@@ -16,7 +16,7 @@ import { useApp } from '../../core/app/useApp';
 import { rows as mergeRows, type MeetingRow } from '../../core/rows/rows';
 import { problemText, type MessageKey, type Translate } from '../../i18n';
 import { pcProblemKey } from '../../pc/transfers/policy';
-import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle } from '../../ui';
+import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle, useArrowGroup } from '../../ui';
 import { MeetingMenu } from '../menu/MeetingMenu';
 import { Item, MEETINGS_PICTURE } from './Item';
 import { countText, dayLabel, monthLabel, rangeLabel, totalText } from './labels';
@@ -62,10 +62,11 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   );
 
   const paired = pc.info !== null;
+  const chipKeys = useArrowGroup(PERIODS.length, PERIODS.indexOf(view.period), (at) => onView({ period: PERIODS[at], offset: 0, openDay: null }));
   const header = (
     <View style={styles.header}>
       <View style={styles.topBar}>
-        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.title}>
+        <Text accessibilityRole="header" {...headingLevel(1)} style={styles.title}>
           {t('tab.meetings')}
         </Text>
         {userId !== null || paired ? (
@@ -77,7 +78,10 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
             onPress={refresh}
             style={({ pressed }) => [styles.refresh, pressed && styles.pressed, refreshing && styles.off]}
           >
-            <Text style={styles.refreshText}>{`↻ ${t('meetings.refresh')}`}</Text>
+            <Text style={styles.refreshText}>
+              <Text aria-hidden>{'↻ '}</Text>
+              {t('meetings.refresh')}
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -89,7 +93,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
       {userId !== null && serverProblem ? <Note alert>{problemText(locale, serverProblem)}</Note> : null}
       {paired && pc.problem ? <Banner tone="neutral" text={problemText(locale, pcProblemKey(pc.problem))} /> : null}
       <View accessibilityRole="tablist" style={styles.chips}>
-        {PERIODS.map((period) => {
+        {PERIODS.map((period, at) => {
           const selected = view.period === period;
           return (
             <Pressable
@@ -98,6 +102,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
               aria-selected={selected}
               accessibilityLabel={t(CHIPS[period])}
               onPress={() => onView({ period, offset: 0, openDay: null })}
+              {...chipKeys(at)}
               style={[styles.chip, selected && styles.chipOn]}
             >
               <Text
@@ -248,7 +253,9 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
         >
           <Text style={[textStyle.rowLabel, styles.grow]}>{monthLabel(entry.start)}</Text>
           <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
-          <Text style={textStyle.chevron}>›</Text>
+          <Text style={textStyle.chevron} aria-hidden>
+            ›
+          </Text>
         </Pressable>
       );
     case 'day':
@@ -272,7 +279,9 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
         >
           <Text style={[textStyle.rowLabel, styles.grow]}>{dayLabel(t, entry.start)}</Text>
           <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
-          <Text style={textStyle.chevron}>{entry.open ? '▾' : '▸'}</Text>
+          <Text style={textStyle.chevron} aria-hidden>
+            {entry.open ? '▾' : '▸'}
+          </Text>
         </Pressable>
       );
   }

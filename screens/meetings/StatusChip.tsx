@@ -22,7 +22,9 @@ export function StatusChip({ state, destination, problem }: StatusChipProps) {
         look.border && styles.border,
       ]}
     >
-      {`${look.symbol} ${t(look.key)}`}
+      {/* The symbol only repeats the words, which a screen reader says alone. */}
+      <Text aria-hidden>{`${look.symbol} `}</Text>
+      {t(look.key)}
     </Text>
   );
 }

@@ -22,7 +22,7 @@ export function PickRow({ label, value, onPress }: PickRowProps) {
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.value}>{value}</Text>
       </View>
-      <Text style={textStyle.chevron} importantForAccessibility="no" accessibilityElementsHidden>
+      <Text style={textStyle.chevron} aria-hidden>
         ›
       </Text>
     </Pressable>

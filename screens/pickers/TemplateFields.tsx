@@ -4,7 +4,7 @@ import type { SummaryChoice } from '../../core/meeting';
 import { useApp } from '../../core/app/useApp';
 import type { MessageKey } from '../../i18n';
 import { MAX_INSTRUCTIONS, TEMPLATE_IDS, templateId } from '../../online/summaries';
-import { color, radius, size, space, textField } from '../../ui';
+import { color, radius, size, space, textField, useArrowGroup } from '../../ui';
 import { clip } from './clip';
 
 export interface ChoiceProps {
@@ -20,6 +20,7 @@ const templateDescKey = (id: string) => `template.${templateId(id)}.desc` as Mes
 export function TemplateFields({ choice, onChange }: ChoiceProps) {
   const { t } = useApp();
   const checked = templateId(choice.template);
+  const keys = useArrowGroup(TEMPLATE_IDS.length, TEMPLATE_IDS.indexOf(checked), (at) => onChange({ template: TEMPLATE_IDS[at], extra: choice.extra }));
   return (
     <View style={styles.wrap}>
       <View accessibilityRole="radiogroup" style={styles.list}>
@@ -34,6 +35,7 @@ export function TemplateFields({ choice, onChange }: ChoiceProps) {
               accessibilityLabel={name}
               accessibilityHint={t(templateDescKey(id))}
               onPress={() => onChange({ template: id, extra: choice.extra })}
+              {...keys(at)}
               style={[styles.row, at > 0 && styles.divided, on && styles.rowOn]}
             >
               <Text style={[styles.mark, on && styles.on]}>{on ? '●' : '○'}</Text>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Destination } from '../../core/meeting';
 import { useApp } from '../../core/app/useApp';
-import { color, radius, size, space } from '../../ui';
+import { color, radius, size, space, useArrowGroup } from '../../ui';
 
 export interface DestinationPickerProps {
   value: Destination;
@@ -22,9 +22,10 @@ const NAMES = {
 export function DestinationPicker({ value, onChange, offerPc, label }: DestinationPickerProps) {
   const { t, pcOn, pcSupported } = useApp();
   const options: Destination[] = pcOn || (offerPc === true && pcSupported) ? ['online', 'pc'] : ['online'];
+  const keys = useArrowGroup(options.length, options.indexOf(value), (at) => onChange(options[at]));
   return (
     <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.row}>
-      {options.map((option) => {
+      {options.map((option, at) => {
         const on = option === value;
         const name = t(NAMES[option].name);
         const sub = t(NAMES[option].sub);
@@ -35,9 +36,13 @@ export function DestinationPicker({ value, onChange, offerPc, label }: Destinati
             aria-checked={on}
             accessibilityLabel={`${name}, ${sub}`}
             onPress={() => onChange(option)}
+            {...keys(at)}
             style={({ pressed }) => [styles.option, on && styles.on, pressed && !on && styles.pressed]}
           >
-            <Text style={[styles.name, on && styles.nameOn]}>{on ? `✓ ${name}` : name}</Text>
+            <Text style={[styles.name, on && styles.nameOn]}>
+              {on ? <Text aria-hidden>{'✓ '}</Text> : null}
+              {name}
+            </Text>
             <Text style={styles.sub}>{sub}</Text>
           </Pressable>
         );

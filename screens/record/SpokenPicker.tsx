@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import { accuracyText, OTHER, SPOKEN, speechName } from '../../recording/spoken';
-import { color, Dialog, size, space } from '../../ui';
+import { color, Dialog, size, space, useArrowGroup } from '../../ui';
 import { PickRow } from '../pickers/PickRow';
 
 export interface SpokenPickerProps {
@@ -19,6 +19,12 @@ export function SpokenPicker({ picked, onChange }: SpokenPickerProps) {
   const { t, locale } = useApp();
   const [open, setOpen] = useState(false);
   const other = t('record.languageOther');
+  const pick = (code: string) => {
+    onChange(code);
+    setOpen(false);
+  };
+  // A pick closes the list, so arrows only move through it.
+  const keys = useArrowGroup(CODES.length, CODES.indexOf(picked), (at) => pick(CODES[at]), 'focus');
   return (
     <>
       <PickRow label={t('record.language')} value={speechName(picked, other)} onPress={() => setOpen(true)} />
@@ -42,10 +48,8 @@ export function SpokenPicker({ picked, onChange }: SpokenPickerProps) {
                 aria-checked={on}
                 // A dash stands for no published figure; nothing worth reading out.
                 accessibilityLabel={accuracy === '—' ? name : `${name}, ${accuracy}`}
-                onPress={() => {
-                  onChange(code);
-                  setOpen(false);
-                }}
+                onPress={() => pick(code)}
+                {...keys(at)}
                 style={({ pressed }) => [styles.row, at > 0 && styles.divided, pressed && styles.pressed]}
               >
                 <Text style={[styles.mark, on && styles.on]}>{on ? '●' : '○'}</Text>

@@ -126,7 +126,7 @@ export function ScanScreen({ onClose, paste = PASTE }: ScanScreenProps & { paste
   const frameMax = Math.max(FRAME_MIN, Math.round(height * FRAME_SHARE));
   const title = (
     <>
-      <Heading>{t('scan.title')}</Heading>
+      <Heading level={1}>{t('scan.title')}</Heading>
       <Note>{t('dest.offlineTag')}</Note>
     </>
   );

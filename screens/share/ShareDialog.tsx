@@ -4,7 +4,7 @@ import { useApp } from '../../core/app/useApp';
 import type { Translate } from '../../i18n';
 import type { ShareView } from '../../online/api/types';
 import { SHARE_LEVELS, confirmKeys, levelHint, levelName, webMeetingUrl } from '../../online/sharing';
-import { Button, Dialog, Note, color, radius, size, space, textStyle, textField } from '../../ui';
+import { Button, Dialog, Note, color, radius, size, space, spaceKey, textStyle, textField } from '../../ui';
 import type { ShareState } from './model';
 import { addressToShow, closedReason, currentLevel, isChanged, linksClosed } from './model';
 import type { ShareFlow } from './shareFlow';
@@ -135,6 +135,7 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               aria-disabled={closed !== null}
               disabled={closed !== null}
               onPress={() => flow.choose(level)}
+              {...(closed === null ? spaceKey(() => flow.choose(level)) : {})}
               style={({ pressed }) => [styles.level, pressed && styles.pressed, closed !== null && styles.off]}
             >
               <Text style={[styles.circle, checked && styles.circleOn]}>{checked ? '●' : '○'}</Text>

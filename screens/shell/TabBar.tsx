@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MessageKey, Translate } from '../../i18n';
-import { BAR_FONT_SCALE, color, radius, size, space, useBottomInset } from '../../ui';
+import { BAR_FONT_SCALE, color, radius, size, space, useArrowGroup, useBottomInset } from '../../ui';
 import { TABS, type Tab } from './notices';
 
 const PICTURES: Record<Tab, number> = {
@@ -22,47 +22,51 @@ export interface TabBarProps {
 
 export function TabBar({ t, current, live, onPress }: TabBarProps) {
   const bottom = useBottomInset();
+  const keys = useArrowGroup(TABS.length, TABS.indexOf(current), (at) => onPress(TABS[at]));
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
-      {TABS.map((tab) => {
-        const selected = tab === current;
-        const red = live && tab === 'record';
-        const tint = red ? color.red : selected ? color.tealPressed : color.muted;
-        const label = red ? `● ${t(LABELS[tab])}` : t(LABELS[tab]);
-        return (
-          <Pressable
-            key={tab}
-            accessibilityRole="tab"
-            aria-selected={selected}
-            accessibilityLabel={label}
-            onPress={() => onPress(tab)}
-            style={styles.tab}
-            testID={`tab.${tab}`}
-          >
-            <View style={[styles.pill, selected && styles.pillOn]}>
-              <Image
-                source={PICTURES[tab]}
-                style={[styles.picture, { tintColor: tint }]}
-                accessible={false}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              />
-            </View>
-            <Text
-              maxFontSizeMultiplier={BAR_FONT_SCALE}
-              // A long label at the largest font takes a second line rather than losing its end.
-              numberOfLines={2}
-              style={[
-                styles.label,
-                { color: red ? color.redPressed : selected ? color.tealPressed : color.muted },
-                (red || selected) && styles.bold,
-              ]}
+    <View role="navigation">
+      <View accessibilityRole="tablist" style={[styles.bar, { paddingBottom: bottom }]}>
+        {TABS.map((tab, at) => {
+          const selected = tab === current;
+          const red = live && tab === 'record';
+          const tint = red ? color.red : selected ? color.tealPressed : color.muted;
+          const label = red ? `● ${t(LABELS[tab])}` : t(LABELS[tab]);
+          return (
+            <Pressable
+              key={tab}
+              accessibilityRole="tab"
+              aria-selected={selected}
+              accessibilityLabel={label}
+              onPress={() => onPress(tab)}
+              {...keys(at)}
+              style={styles.tab}
+              testID={`tab.${tab}`}
             >
-              {label}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <View style={[styles.pill, selected && styles.pillOn]}>
+                <Image
+                  source={PICTURES[tab]}
+                  style={[styles.picture, { tintColor: tint }]}
+                  accessible={false}
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                />
+              </View>
+              <Text
+                maxFontSizeMultiplier={BAR_FONT_SCALE}
+                // A long label at the largest font takes a second line rather than losing its end.
+                numberOfLines={2}
+                style={[
+                  styles.label,
+                  { color: red ? color.redPressed : selected ? color.tealPressed : color.muted },
+                  (red || selected) && styles.bold,
+                ]}
+              >
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -1,0 +1,216 @@
+// What a screen-reader or keyboard user meets: axe-core on every screen and open dialog in each
+// language, the keys of the switches, dialogs and the seek bar, and the hit areas of the detail
+// screen. `npx tsx e2e/access.ts` walks only these journeys, against a demo of its own.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { LOCALES, type Locale } from '../i18n';
+import type { Demo } from '../scripts/demo';
+import type { Outcome, T } from './kit';
+import { ARTIFACTS, CHROMIUM, escapeRegExp, journey, launch, needScreen, openApp, press, say, signIn } from './kit';
+import { writeQrVideo } from './video';
+
+const USER = 'alice@example.com';
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The palette is fixed: its pairs below 4.5:1 are listed in README, not failed here. */
+const TOLERATED = new Set(['color-contrast']);
+
+export interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: number;
+  targets: string[];
+}
+
+export interface Scan {
+  state: string;
+  violations: Violation[];
+}
+
+/** axe-core's default rules on the page as it stands. */
+export async function axeScan(page: Page, state: string): Promise<Scan> {
+  await page.waitForTimeout(400);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+  });
+  return { state, violations };
+}
+
+/** Serious or critical findings other than the palette's contrast. */
+export function blocking(scans: readonly Scan[]): string[] {
+  const out: string[] = [];
+  for (const scan of scans) {
+    for (const v of scan.violations) {
+      if ((v.impact === 'serious' || v.impact === 'critical') && !TOLERATED.has(v.id)) out.push(`${scan.state}: ${v.id} (${v.impact}, ${v.nodes}) ${v.targets.join(' | ')}`);
+    }
+  }
+  return out;
+}
+
+function tally(scans: readonly Scan[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const scan of scans) for (const v of scan.violations) counts[v.id] = (counts[v.id] ?? 0) + v.nodes;
+  return counts;
+}
+
+const dialog = (page: Page) => page.getByTestId('dialog-box');
+
+async function closeDialog(page: Page, t: T): Promise<void> {
+  const box = dialog(page);
+  await page.keyboard.press('Escape');
+  if (await box.waitFor({ state: 'detached', timeout: 2000 }).then(() => true, () => false)) return;
+  const names = ['common.cancel', 'common.close', 'common.done'] as const;
+  await box.getByRole('button', { name: new RegExp(`^(${names.map((k) => escapeRegExp(t(k))).join('|')})$`) }).first().click();
+  await box.waitFor({ state: 'detached', timeout: 5000 });
+}
+
+async function startRecording(page: Page, t: T, scan: (state: string) => Promise<void>): Promise<void> {
+  await page.getByTestId('tab.record').click();
+  await page.getByTestId('record.startButton').click();
+  const notice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
+  if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) {
+    await scan('the recording notice');
+    await notice.click();
+  }
+  await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+  await page.waitForTimeout(2500);
+}
+
+export const walkTitle = (locale: Locale) => `Access walk (e2e, ${locale})`;
+
+/** Every screen and dialog of one language, scanned; records and keeps one online meeting. */
+async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<Scan[]> {
+  const { context, page, t } = await openApp(browser, demo.url, locale);
+  const scans: Scan[] = [];
+  let last = 'the start';
+  const scan = async (state: string) => {
+    scans.push(await axeScan(page, state));
+    last = state;
+  };
+  const inDialog = async (state: string, open: () => Promise<void>) => {
+    await open();
+    await dialog(page).waitFor({ timeout: 10000 });
+    await scan(state);
+    await closeDialog(page, t);
+  };
+  try {
+    await scan('Record');
+    await inDialog('the spoken language picker', () => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(t('record.language'))}`) }).click());
+    await inDialog('the template picker', () => page.getByRole('button', { name: new RegExp(`^${escapeRegExp(t('template.label'))}`) }).click());
+    await page.getByTestId('tab.meetings').click();
+    await scan('Meetings, signed out');
+    await page.getByTestId('tab.me').click();
+    await scan('Me, signed out');
+    await signIn(page, t, USER);
+    await scan('Me, signed in');
+    await inDialog('the delete-account dialog', () => press(page, t('me.deleteAccount')).click());
+    await press(page, t('pc.scan')).click();
+    await needScreen(page, 'scan');
+    await page.getByText(t('scan.hint'), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 }).catch(() => undefined);
+    await scan('Scan');
+    await press(page, t('common.back')).click();
+
+    await startRecording(page, t, scan);
+    await scan('Record, recording');
+    await press(page, t('record.pause')).click();
+    await scan('Record, paused');
+    await press(page, t('record.stop')).click();
+    await dialog(page).waitFor({ timeout: 10000 });
+    await scan('the stop dialog');
+    await dialog(page).getByRole('button', { name: t('record.shortDelete'), exact: true }).click();
+    await page.getByText(t('record.shortDeleteTitle'), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 5000 });
+    await scan('the delete-recording dialog');
+    await dialog(page).getByRole('button', { name: t('record.shortDelete'), exact: true }).click();
+    await page.getByTestId('record.startButton').waitFor({ timeout: 10000 });
+
+    const title = walkTitle(locale);
+    await page.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
+    await startRecording(page, t, scan);
+    await press(page, t('record.stop')).click();
+    await dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
+    await page.getByText(t('record.saved')).first().waitFor({ timeout: 15000 });
+    await scan('Record, saved');
+
+    await page.getByTestId('tab.meetings').click();
+    const row = page.getByText(title, { exact: true }).filter({ visible: true }).first();
+    await row.waitFor({ timeout: 60000 });
+    await scan('Meetings');
+    await inDialog('the meeting menu', () => page.getByRole('button', { name: t('menu.moreFor', { title }) }).first().click());
+    await page.getByRole('button', { name: t('menu.moreFor', { title }) }).first().click();
+    await dialog(page).getByRole('button', { name: t('menu.rename'), exact: true }).click();
+    await dialog(page).getByRole('textbox').waitFor({ timeout: 5000 });
+    await scan('the rename dialog');
+    await closeDialog(page, t);
+    for (const period of ['period.week', 'period.month', 'period.year'] as const) {
+      await page.getByRole('tab', { name: t(period), exact: true }).click();
+      await scan(`Meetings, ${period.slice(7)}`);
+    }
+    await page.getByRole('tab', { name: t('period.day'), exact: true }).click();
+
+    await row.click();
+    await page.getByTestId('detail.screen').waitFor({ timeout: 15000 });
+    await page.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 60000 });
+    await scan('Detail');
+    await inDialog('the share dialog', () => press(page, t('detail.shareShort')).click());
+    await inDialog('the delete-meeting dialog', () => press(page, t('detail.delete')).click());
+  } catch (error) {
+    throw new Error(`after ${last}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  } finally {
+    await context.close();
+  }
+  return scans;
+}
+
+/** The scans of one language are kept in e2e/artifacts/axe-<locale>.json; the counts are printed. */
+function report(locale: Locale, scans: readonly Scan[]): void {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  fs.writeFileSync(path.join(ARTIFACTS, `axe-${locale}.json`), `${JSON.stringify(scans, null, 2)}\n`);
+  const counts = Object.entries(tally(scans)).map(([id, n]) => `${id} ${n}`);
+  say(`  axe ${locale}: ${scans.length} states; nodes by rule: ${counts.join(', ') || 'none'}`);
+}
+
+export async function axeJourneys(browser: Browser, demo: Demo, outcomes: Outcome[], locales: readonly Locale[] = LOCALES): Promise<void> {
+  for (const locale of locales) {
+    await journey(outcomes, `${locale}: axe-core finds nothing serious on any screen or open dialog`, async () => {
+      const scans = await axeWalk(browser, demo, locale);
+      report(locale, scans);
+      const found = blocking(scans);
+      if (found.length > 0) throw new Error(`${found.length} findings: ${found.join(' || ')}`);
+    });
+  }
+}
+
+async function main(): Promise<void> {
+  const { startDemo } = await import('../scripts/demo');
+  if (!fs.existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`);
+  const demo = await startDemo({ port: 0, quiet: true, build: !process.argv.includes('--no-build') });
+  const video = path.join(ARTIFACTS, 'no-code.y4m');
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  writeQrVideo(video, null);
+  const browser = await launch(video);
+  const outcomes: Outcome[] = [];
+  const only = process.argv.find((arg) => arg.startsWith('--locale='))?.slice('--locale='.length);
+  try {
+    await axeJourneys(browser, demo, outcomes, only ? [only as Locale] : LOCALES);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await demo.stop().catch(() => undefined);
+  }
+  const failed = outcomes.filter((o) => !o.ok && !o.skipped).length;
+  say(`${outcomes.length - failed} passed, ${failed} failed`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
+}
+
