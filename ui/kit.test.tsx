@@ -542,7 +542,7 @@ describe('a control that appears as a dialog closes', () => {
     );
   }
 
-  test('ignores a pointer press for a moment; keys, older controls and later presses go through', () => {
+  test("ignores a press on the place of the dialog's button for a moment; keys, older controls, other places and later presses go through", () => {
     const onStart = jest.fn();
     const onLanguage = jest.fn();
     render(<Flow onStart={onStart} onLanguage={onLanguage} />);
@@ -554,11 +554,14 @@ describe('a control that appears as a dialog closes', () => {
     expect(onLanguage).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Start' }), pointer);
     expect(onStart).toHaveBeenCalledTimes(1);
+    // Elsewhere on the screen, it is a press of its own.
+    fireEvent.press(screen.getByRole('button', { name: 'Spoken language' }), { nativeEvent: { pageX: 40, pageY: 400 } });
+    expect(onLanguage).toHaveBeenCalledTimes(1);
     // A key press is meant.
     fireEvent.press(screen.getByRole('button', { name: 'Spoken language' }));
-    expect(onLanguage).toHaveBeenCalledTimes(1);
+    expect(onLanguage).toHaveBeenCalledTimes(2);
     act(() => jest.advanceTimersByTime(SETTLE_MS));
     fireEvent.press(screen.getByRole('button', { name: 'Spoken language' }), pointer);
-    expect(onLanguage).toHaveBeenCalledTimes(2);
+    expect(onLanguage).toHaveBeenCalledTimes(3);
   });
 });

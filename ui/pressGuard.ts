@@ -5,7 +5,11 @@ export const APPEAR_MS = 1000;
 /** For how long such a control ignores presses. */
 export const SETTLE_MS = 600;
 
+/** How near the dialog's last pressed place a press must be to count as the same click again. */
+export const NEAR = 32;
+
 let closedAt = -Infinity;
+let pressedAt: { x: number; y: number } | null = null;
 
 /** True inside a dialog: its buttons appear with it, where the user is looking, and stay unguarded. */
 export const InDialog = createContext(false);
@@ -17,22 +21,25 @@ export function noteDialogClosed(now = Date.now()): void {
 
 const now = () => Date.now();
 
-/** A finger or a pointer pressed, at a place on the screen: only such a press can be a stray second one. */
-function byPointer(event: unknown): boolean {
-  const native = (event as { nativeEvent?: { pageX?: unknown } } | null)?.nativeEvent;
-  return typeof native?.pageX === 'number';
-}
-
-/** Whether a control that appeared at `appearedAt` should take a press at `now`. */
-export function takesPress(appearedAt: number, lastClose: number, now: number): boolean {
-  const appearedAfterClose = appearedAt >= lastClose && appearedAt - lastClose <= APPEAR_MS;
-  return !appearedAfterClose || now - appearedAt >= SETTLE_MS;
+/** Where a finger or a pointer pressed; null for a key or assistive technology, never a stray click. */
+function placeOf(event: unknown): { x: number; y: number } | null {
+  const native = (event as { nativeEvent?: { pageX?: unknown; pageY?: unknown } } | null)?.nativeEvent;
+  return typeof native?.pageX === 'number' && typeof native.pageY === 'number' ? { x: native.pageX, y: native.pageY } : null;
 }
 
 /**
- * `onPress`, except for a finger's or pointer's press in the first moment of a control that
- * appeared as a dialog closed: the second click of a double click on the dialog's button then
- * lands on nothing. Keys and assistive technology press at once.
+ * Whether a control that appeared at `appearedAt` takes a press at `now`, `distance` points from
+ * where the last dialog was pressed.
+ */
+export function takesPress(appearedAt: number, lastClose: number, now: number, distance: number): boolean {
+  const appearedAfterClose = appearedAt >= lastClose && appearedAt - lastClose <= APPEAR_MS;
+  return !appearedAfterClose || now - appearedAt >= SETTLE_MS || distance > NEAR;
+}
+
+/**
+ * `onPress`, except for a finger's or pointer's press, in the first moment of a control that
+ * appeared as a dialog closed, where the dialog's button was pressed: the second click of a
+ * double click on that button then lands on nothing. Keys and assistive technology press at once.
  */
 export function useSettledPress<A extends unknown[]>(onPress: ((...args: A) => void) | undefined): ((...args: A) => void) | undefined {
   const [appearedAt] = useState(now);
@@ -43,7 +50,14 @@ export function useSettledPress<A extends unknown[]>(onPress: ((...args: A) => v
   });
   const guarded = useCallback(
     (...args: A) => {
-      if (inDialog || !byPointer(args[0]) || takesPress(appearedAt, closedAt, Date.now())) latest.current?.(...args);
+      const place = placeOf(args[0]);
+      if (inDialog) {
+        pressedAt = place;
+        latest.current?.(...args);
+        return;
+      }
+      const distance = place && pressedAt ? Math.hypot(place.x - pressedAt.x, place.y - pressedAt.y) : Infinity;
+      if (takesPress(appearedAt, closedAt, Date.now(), distance)) latest.current?.(...args);
     },
     [appearedAt, inDialog],
   );
