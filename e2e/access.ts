@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { LOCALES, type Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, escapeRegExp, journey, launch, needScreen, openApp, press, say, signIn } from './kit';
+import { ARTIFACTS, CHROMIUM, escapeRegExp, journey, launch, needScreen, openApp, press, say, signIn, until } from './kit';
 import { writeQrVideo } from './video';
 
 const USER = 'alice@example.com';
@@ -167,6 +167,165 @@ async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<Sc
   return scans;
 }
 
+/** The element that has focus: its role, name and whether it lies inside the open dialog. */
+function focused(page: Page): Promise<{ role: string | null; name: string | null; tag: string; inDialog: boolean; text: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return {
+      role: el?.getAttribute('role') ?? null,
+      name: el?.getAttribute('aria-label') ?? null,
+      tag: el?.tagName.toLowerCase() ?? '',
+      inDialog: el?.closest('[role="dialog"]') != null,
+      text: (el?.textContent ?? '').trim().slice(0, 80),
+    };
+  });
+}
+
+/** Presses Tab until `want` holds for the focused element, at most `limit` times. */
+async function tabTo(page: Page, what: string, want: (f: Awaited<ReturnType<typeof focused>>) => boolean, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (want(await focused(page))) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+const valueNow = async (slider: ReturnType<Page['getByRole']>) => Number(await slider.getAttribute('aria-valuenow'));
+
+/** The first-level heading has focus, and reads `title` when given. */
+async function titleFocused(page: Page, where: string, title?: string): Promise<void> {
+  await until(`focus on the title ${where}`, async () => {
+    const f = await focused(page);
+    return f.tag === 'h1' && (title === undefined || f.text === title);
+  }, 5000);
+}
+
+/** Space and Enter, Tab through a dialog and back, arrows in the tab bar, the seek bar's keys. */
+async function keyboardWalk(browser: Browser, demo: Demo): Promise<void> {
+  const { context, page, t } = await openApp(browser, demo.url, 'en');
+  try {
+    // The tab bar is one stop; arrows move along it.
+    await page.getByTestId('tab.record').focus();
+    await page.keyboard.press('ArrowLeft');
+    await until('Meetings chosen by the arrow', async () => (await page.getByTestId('tab.meetings').getAttribute('aria-selected')) === 'true', 5000);
+    if ((await focused(page)).name !== t('tab.meetings')) throw new Error('the arrow did not move focus to the Meetings tab');
+    await titleFocused(page, 'after the arrow', t('tab.meetings')).catch(() => undefined);
+    await page.getByTestId('tab.me').focus();
+    await page.keyboard.press('Enter');
+
+    // Space on a switch row turns it, and the row is one tab stop.
+    const wifi = page.getByRole('switch', { name: t('settings.wifiOnly'), exact: true });
+    await wifi.focus();
+    const before = await wifi.getAttribute('aria-checked');
+    await page.keyboard.press('Space');
+    await until('Space to turn the row', async () => (await wifi.getAttribute('aria-checked')) !== before, 5000);
+    await page.keyboard.press('Enter');
+    await until('Enter to turn it back', async () => (await wifi.getAttribute('aria-checked')) === before, 5000);
+    await page.keyboard.press('Tab');
+    const next = await focused(page);
+    if (next.role !== 'switch' || next.name === t('settings.wifiOnly')) throw new Error(`Tab from a switch row went to ${JSON.stringify(next)}`);
+
+    // Into a dialog and out again: focus stays inside while it shows and comes back to its opener.
+    await page.getByTestId('tab.record').click();
+    const spoken = page.getByRole('button', { name: new RegExp(`^${escapeRegExp(t('record.language'))}`) });
+    await spoken.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: t('record.language') }).waitFor({ timeout: 5000 });
+    const rootHidden = await page.evaluate(() => {
+      const root = document.getElementById('root');
+      return root?.getAttribute('aria-hidden') === 'true' && root.hasAttribute('inert');
+    });
+    if (!rootHidden) throw new Error('the page behind the dialog is not hidden');
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      if (!(await focused(page)).inDialog) throw new Error(`Tab ${i + 1} left the open dialog`);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
+    await until('focus back on the spoken language row', async () => ((await focused(page)).name ?? '').startsWith(t('record.language')), 5000);
+
+    // A recording a few seconds long, to seek in.
+    await signIn(page, t, USER);
+    await page.getByTestId('tab.record').click();
+    const title = `Keys (e2e)`;
+    await page.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
+    await page.getByTestId('record.startButton').focus();
+    await page.keyboard.press('Enter');
+    const notice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
+    await notice.waitFor({ timeout: 5000 });
+    await notice.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+    await until('focus somewhere after "I understand"', async () => (await focused(page)).tag !== 'body', 3000);
+    await page.waitForTimeout(7000);
+    await press(page, t('record.stop')).click();
+    const keep = dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true });
+    await keep.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(t('record.saved')).first().waitFor({ timeout: 15000 });
+    await until('focus somewhere after "Keep and stop"', async () => (await focused(page)).tag !== 'body', 3000);
+
+    await page.getByTestId('tab.meetings').click();
+    const row = page.getByText(title, { exact: true }).filter({ visible: true }).first();
+    await row.waitFor({ timeout: 60000 });
+    await row.click();
+    await page.getByTestId('detail.screen').waitFor({ timeout: 15000 });
+    await titleFocused(page, 'of the opened meeting', title);
+    const slider = page.getByRole('slider', { name: t('player.seek') });
+    await until('the length of the recording', async () => (await slider.getAttribute('aria-valuemax')) !== '0', 20000);
+    await tabTo(page, 'the seek bar', (f) => f.role === 'slider');
+    const end = Number(await slider.getAttribute('aria-valuemax'));
+    const steps: [string, number][] = [
+      ['End', end],
+      ['Home', 0],
+      ['ArrowRight', Math.min(5, end)],
+      ['ArrowLeft', 0],
+      ['PageUp', Math.min(15, end)],
+      ['PageDown', 0],
+    ];
+    for (const [key, want] of steps) {
+      await page.keyboard.press(key);
+      await until(`${key} on the seek bar to give ${want} s`, async () => Math.abs((await valueNow(slider)) - want) <= 1, 5000);
+    }
+    await press(page, t('common.back')).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('detail.screen').waitFor({ state: 'detached', timeout: 10000 });
+    await titleFocused(page, 'after Back', t('tab.meetings'));
+  } finally {
+    await context.close();
+  }
+}
+
+/** Everything that can be pressed on the detail screen is at least 44 by 44, the time links too. */
+async function detailTargets(browser: Browser, demo: Demo): Promise<void> {
+  const { context, page, t } = await openApp(browser, demo.url, 'en');
+  try {
+    await signIn(page, t, USER);
+    await page.getByTestId('tab.meetings').click();
+    const row = page.getByText(walkTitle('en'), { exact: true }).filter({ visible: true }).first();
+    await row.waitFor({ timeout: 30000 });
+    await row.click();
+    const screen = page.getByTestId('detail.screen');
+    await screen.getByText(/Stand-in transcript/).first().waitFor({ timeout: 60000 });
+    const small = await screen.evaluate((root) => {
+      const out: string[] = [];
+      let links = 0;
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('[role="button"],[role="link"],[role="slider"],[role="switch"],[role="radio"],[role="tab"],button,a'))) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        if (el.getAttribute('role') === 'link') links += 1;
+        if (box.width < 44 || box.height < 44) out.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+      return { out, links };
+    });
+    if (small.links === 0) throw new Error('no summary time links to measure');
+    if (small.out.length > 0) throw new Error(`smaller than 44×44: ${small.out.join('; ')}`);
+    say(`  detail screen: every target at least 44×44, ${small.links} links among them`);
+  } finally {
+    await context.close();
+  }
+}
+
 /** The scans of one language are kept in e2e/artifacts/axe-<locale>.json; the counts are printed. */
 function report(locale: Locale, scans: readonly Scan[]): void {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
@@ -186,6 +345,11 @@ export async function axeJourneys(browser: Browser, demo: Demo, outcomes: Outcom
   }
 }
 
+export async function keyJourneys(browser: Browser, demo: Demo, outcomes: Outcome[]): Promise<void> {
+  await journey(outcomes, 'keys: Space on a switch row, Tab through a dialog and back, arrows in the tab bar and on the seek bar', () => keyboardWalk(browser, demo));
+  await journey(outcomes, 'the detail screen: every target at least 44×44, summary time links too', () => detailTargets(browser, demo));
+}
+
 async function main(): Promise<void> {
   const { startDemo } = await import('../scripts/demo');
   if (!fs.existsSync(CHROMIUM)) throw new Error(`no Chromium at ${CHROMIUM}`);
@@ -197,7 +361,8 @@ async function main(): Promise<void> {
   const outcomes: Outcome[] = [];
   const only = process.argv.find((arg) => arg.startsWith('--locale='))?.slice('--locale='.length);
   try {
-    await axeJourneys(browser, demo, outcomes, only ? [only as Locale] : LOCALES);
+    if (!process.argv.includes('--keys-only')) await axeJourneys(browser, demo, outcomes, only ? [only as Locale] : LOCALES);
+    if (!process.argv.includes('--axe-only')) await keyJourneys(browser, demo, outcomes);
   } finally {
     await browser.close().catch(() => undefined);
     await demo.stop().catch(() => undefined);

@@ -251,7 +251,8 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
           onPress={() => onView({ period: 'month', offset: monthOffset(Date.now(), entry.start), openDay: null })}
           style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
         >
-          <Text style={[textStyle.rowLabel, styles.grow]}>{monthLabel(entry.start)}</Text>
+          {/* The space parts the words from the count for what reads the row as one line. */}
+          <Text style={[textStyle.rowLabel, styles.grow]}>{`${monthLabel(entry.start)} `}</Text>
           <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
           <Text style={textStyle.chevron} aria-hidden>
             ›
@@ -277,7 +278,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
           onPress={() => onView({ ...view, openDay: entry.open ? null : entry.start })}
           style={({ pressed }) => [styles.fold, pressed && styles.pressed]}
         >
-          <Text style={[textStyle.rowLabel, styles.grow]}>{dayLabel(t, entry.start)}</Text>
+          <Text style={[textStyle.rowLabel, styles.grow]}>{`${dayLabel(t, entry.start)} `}</Text>
           <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
           <Text style={textStyle.chevron} aria-hidden>
             {entry.open ? '▾' : '▸'}

@@ -19,7 +19,8 @@ export function PickRow({ label, value, onPress }: PickRowProps) {
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.grow}>
-        <Text style={styles.label}>{label}</Text>
+        {/* The space ends the label's words for what reads the row's text as one line (voice control). */}
+        <Text style={styles.label}>{`${label} `}</Text>
         <Text style={styles.value}>{value}</Text>
       </View>
       <Text style={textStyle.chevron} aria-hidden>
