@@ -59,7 +59,7 @@ export function isSafeName(name: string): boolean {
 
 export class UnsafeNameError extends Error {
   constructor(name: string) {
-    super(`unsafe recording file name ${JSON.stringify(name)}`);
+    super(`unsafe file name ${JSON.stringify(name)}`);
     this.name = 'UnsafeNameError';
   }
 }
@@ -71,11 +71,22 @@ const READ_TRIES = 3;
 const ASIDE = '.unreadable';
 const MAX_ASIDE = 50;
 
-export function createDataFiles(files: FileSystem): DataFiles {
-  const dataDir = files.join(files.documentDir, DATA_FOLDER);
-  const audioDir = files.join(files.documentDir, RECORDINGS_FOLDER);
-  const mainPath = (name: DataName) => files.join(dataDir, `${name}.json`);
-  const tmpPath = (name: DataName) => `${mainPath(name)}.tmp`;
+/** JSON files of one folder of the document directory, read and written as the data files are. */
+export interface JsonFiles {
+  read(name: string): DataRead;
+  readJson(name: string): unknown;
+  writeJson(name: string, value: unknown): void;
+  removeJson(name: string): void;
+}
+
+/** `folder/<name>.json` with its companion; `name` must be a safe bare name. */
+export function createJsonFiles(files: FileSystem, folder: string): JsonFiles {
+  const dataDir = files.join(files.documentDir, folder);
+  const mainPath = (name: string) => {
+    if (!isSafeName(name)) throw new UnsafeNameError(name);
+    return files.join(dataDir, `${name}.json`);
+  };
+  const tmpPath = (name: string) => `${mainPath(name)}.tmp`;
 
   // A read that fails may succeed when tried again (a busy or flaky flash chip); one that parses does.
   function readOne(path: string): Found {
@@ -116,9 +127,9 @@ export function createDataFiles(files: FileSystem): DataFiles {
     return false;
   }
 
-  const damaged = new Set<DataName>();
+  const damaged = new Set<string>();
 
-  function read(name: DataName): DataRead {
+  function read(name: string): DataRead {
     for (const path of [mainPath(name), tmpPath(name)]) {
       const found = readOne(path);
       if (found === UNREADABLE) {
@@ -131,10 +142,10 @@ export function createDataFiles(files: FileSystem): DataFiles {
     return { value: undefined, unreadable: damaged.has(name) };
   }
 
-  const inTheWay = (name: DataName) => new Error(`data file ${name}: an unreadable copy is in the way`);
+  const inTheWay = (name: string) => new Error(`data file ${name}: an unreadable copy is in the way`);
 
   /** Before a write or a removal: nothing unreadable is written over or deleted. Throws when it cannot be moved aside. */
-  function clearWay(name: DataName) {
+  function clearWay(name: string) {
     for (const path of [mainPath(name), tmpPath(name)]) {
       if (!stuck.has(path)) continue;
       if (readOne(path) !== UNREADABLE) stuck.delete(path);
@@ -147,7 +158,7 @@ export function createDataFiles(files: FileSystem): DataFiles {
    * the companion: it goes into place before it is written over. A companion left beside a readable
    * main file is an unfinished write and is simply replaced.
    */
-  function promoteCompanion(name: DataName) {
+  function promoteCompanion(name: string) {
     const main = mainPath(name);
     const tmp = tmpPath(name);
     if (!files.exists(tmp)) return;
@@ -157,11 +168,6 @@ export function createDataFiles(files: FileSystem): DataFiles {
     const companion = readOne(tmp);
     if (companion === UNREADABLE && !keepAside(tmp)) throw inTheWay(name);
     if (companion !== UNREADABLE && companion !== MISSING) files.move(tmp, main);
-  }
-
-  function recordingFile(name: string): string {
-    if (!isSafeName(name)) throw new UnsafeNameError(name);
-    return files.join(audioDir, name);
   }
 
   return {
@@ -183,6 +189,19 @@ export function createDataFiles(files: FileSystem): DataFiles {
       clearWay(name);
       for (const path of [mainPath(name), tmpPath(name)]) if (files.exists(path)) files.remove(path);
     },
+  };
+}
+
+export function createDataFiles(files: FileSystem): DataFiles {
+  const audioDir = files.join(files.documentDir, RECORDINGS_FOLDER);
+
+  function recordingFile(name: string): string {
+    if (!isSafeName(name)) throw new UnsafeNameError(name);
+    return files.join(audioDir, name);
+  }
+
+  return {
+    ...createJsonFiles(files, DATA_FOLDER),
     recordingFile,
     recordingsDir() {
       files.makeDir(audioDir);
