@@ -1,6 +1,7 @@
 import type { AppStateEvents, BackButton } from './appState';
 import type { Browser, Links, ShareSheet } from './browser';
 import type { CameraAccess } from './camera';
+import type { MonotonicClock } from './clock';
 import type { Crypto } from './crypto';
 import type { DeviceInfo } from './device';
 import type { FileSystem } from './files';
@@ -16,6 +17,7 @@ import type { Transfers } from './transfers';
 export type * from './appState';
 export type * from './browser';
 export type * from './camera';
+export type * from './clock';
 export type * from './crypto';
 export type * from './device';
 export type * from './files';
@@ -47,6 +49,8 @@ export interface Platform {
   device: DeviceInfo;
   camera: CameraAccess;
   crypto: Crypto;
+  /** Null when the platform has no clock that the phone's clock setting leaves alone. */
+  monotonic: MonotonicClock | null;
   /** Null when the phone build lacks the module. */
   callWatch: MtRecordingModule | null;
   pinnedHttp: PinnedHttpModule | null;

@@ -141,7 +141,7 @@ describe('at stop', () => {
     await run.recorder.stop();
     expect(run.phases.slice(before)).toEqual(['busy', 'idle']);
     const file = path.join(run.audioDir, FILE);
-    expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE, durationMs: 3000, bytes: fs.statSync(file).size })]);
+    expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE, durationMs: msOf(framesIn(3000)), bytes: fs.statSync(file).size })]);
     expect(probe(file)).toMatchObject({ format: MPEG4, codec: 'aac', sampleRate: 44100, channels: 1, frames: framesIn(3000) });
     expect(decode(file)).toEqual({ samples: framesIn(3000) * SAMPLES_PER_FRAME, errors: '' });
     expect(listing(run.audioDir)).toEqual([FILE]);
@@ -312,16 +312,16 @@ describe('a damaged stream', () => {
     expect(listing(audioDir)).toEqual([KEPT, FILE].sort());
   }
 
-  test('torn while recording: at stop, the meeting holds every frame around the page, and the stream stays', async () => {
+  test('torn while recording: at stop, the meeting holds every frame around the page, its length theirs, and the stream stays', async () => {
     const run = await record(60_000);
     const { stream, kept } = tear(run.mic.writing as string);
     // Most of the minute: only the frames the page touches go.
     expect(kept).toBeGreaterThan(framesIn(59_000));
     await run.recorder.stop();
-    expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE })]);
+    expect(run.finishes).toEqual([expect.objectContaining({ fileName: FILE, durationMs: msOf(kept) })]);
     expectKept(run.audioDir, kept, stream);
     // Nothing is turned again at the next start, and the kept stream is no recording of its own.
-    expect((await nextStart(run.real)).meetings).toEqual([expect.objectContaining({ id: ID })]);
+    expect((await nextStart(run.real)).meetings).toEqual([expect.objectContaining({ id: ID, durationMs: msOf(kept) })]);
     expectKept(run.audioDir, kept, stream);
   });
 

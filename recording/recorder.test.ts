@@ -5,7 +5,11 @@ import { newMeeting } from '../core/meeting';
 import { createMeetingStore } from '../core/store/store';
 import type { RecorderStep } from '../platform/node/recorder';
 
+import { performanceClock } from '../platform/clock';
+
+import { SAMPLES_PER_FRAME } from './remux';
 import { MAX_RECORDING_S } from './speech';
+import { adtsFrames, fixture } from './testing/audio';
 import { recorderBench } from './testing/bench';
 
 // 09:07 in Paris, the zone every test runs in.
@@ -229,6 +233,35 @@ describe('recording to the end', () => {
     ]);
     expect(bench.module.watching).toBe(false);
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe.each([
+    ['set back an hour', -3600_000],
+    ['set forward a year', 365 * 24 * 3600_000],
+  ])('the phone\'s clock %s during a 10-minute recording', (_, jump) => {
+    const TEN_MINUTES = 600_000;
+    const frames = Math.floor((TEN_MINUTES * 44100) / SAMPLES_PER_FRAME / 1000);
+
+    async function tenMinutes(options: Parameters<typeof recorderBench>[0]) {
+      const bench = await recording(options);
+      later(TEN_MINUTES / 2);
+      jest.setSystemTime(Date.now() + jump);
+      later(TEN_MINUTES / 2);
+      return bench;
+    }
+
+    test('a stream of frames: the length is the frames\'', async () => {
+      const bench = await tenMinutes({ recorder: { adtsFrames: adtsFrames(fixture()) } });
+      await bench.recorder.stop();
+      expect(bench.finishes).toEqual([expect.objectContaining({ durationMs: Math.round((frames * SAMPLES_PER_FRAME * 1000) / 44100) })]);
+    });
+
+    test('audio without frames: the runs go by the monotonic clock, shown and saved as ten minutes', async () => {
+      const bench = await tenMinutes({ monotonic: performanceClock() });
+      expect(bench.recorder.getSnapshot().elapsedMs).toBe(TEN_MINUTES);
+      await bench.recorder.stop();
+      expect(bench.finishes).toEqual([expect.objectContaining({ durationMs: TEN_MINUTES })]);
+    });
   });
 
   test('stop while paused: the runs are already closed and the pause does not count', async () => {

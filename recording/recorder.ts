@@ -3,7 +3,7 @@ import { newId } from '../core/meeting';
 import type { DataFiles } from '../core/store/dataFiles';
 import { translate } from '../i18n';
 import type { Locale } from '../i18n';
-import type { AudioRecorder, FileSystem, RecorderStatus } from '../platform';
+import type { AudioRecorder, FileSystem, MonotonicClock, RecorderStatus } from '../platform';
 
 import { settleAudio, streamName } from './audioFile';
 import type { CallWatch } from './callWatch';
@@ -43,7 +43,13 @@ export interface MeetingRecorderDeps {
   watch: CallWatch;
   files: FileSystem;
   data: DataFiles;
+  /** The wall clock: when a recording starts, and the calls' times. */
   now: () => number;
+  /**
+   * A clock the phone's clock setting leaves alone, when the platform has one: the recorded runs are
+   * measured on it, from the recording's start on the wall clock.
+   */
+  monotonic?: MonotonicClock | null;
   random: () => number;
   getLocale: () => Locale;
   /** Once per recording that ends by stop or by itself; null when it left no audio. */
@@ -99,10 +105,18 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   // Stopped, but its stream could not yet become its file: its draft must not be replaced.
   let unsettled: Ended | null = null;
   const listeners = new Set<() => void>();
+  // The run clock of the recording under way: its start on the wall clock, and on the monotonic one.
+  let anchor: { wall: number; steady: number } | null = null;
+
+  /** Now for the recorded runs: the wall clock, or the wall clock at the start moved on by the monotonic one. */
+  function runNow(): number {
+    if (!anchor || !deps.monotonic) return now();
+    return anchor.wall + (deps.monotonic.now() - anchor.steady);
+  }
 
   function computeView(): RecorderView {
     if (!draft) return phase === 'idle' ? IDLE_VIEW : { ...IDLE_VIEW, phase };
-    const at = now();
+    const at = runNow();
     const spans = watch.spans();
     return {
       phase,
@@ -198,7 +212,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   /** Pause or resume after the recorder did so: runs, phase, draft and notification follow. */
   function moveTo(next: 'paused' | 'recording') {
     if (!draft) return;
-    const at = now();
+    const at = runNow();
     draft = { ...draft, runs: next === 'paused' ? closeRuns(draft.runs, at) : [...draft.runs, { start: at, end: null }] };
     if (next === 'recording') interrupted = false;
     phase = next;
@@ -213,7 +227,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       translate(locale, recording ? 'notify.recording' : 'notify.paused'),
       translate(locale, 'notify.tap'),
       recording,
-      recordedMs(draft.runs, now()),
+      recordedMs(draft.runs, runNow()),
     );
   }
 
@@ -226,9 +240,11 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     }
   }
 
-  function handOver(ended: Ended) {
+  /** `audioMs`: the length of the audio's frames, when its stream had them; the recorded runs' otherwise. */
+  function handOver(ended: Ended, audioMs: number | undefined) {
     const bytes = placedAudioSize(ended.draft, data, files);
-    deps.onFinish(finished(ended.draft, ended.spans, recordedMs(ended.draft.runs, ended.at), deps.getLocale(), ended.at, bytes));
+    const durationMs = audioMs ?? recordedMs(ended.draft.runs, ended.at);
+    deps.onFinish(finished(ended.draft, ended.spans, durationMs, deps.getLocale(), ended.at, bytes));
   }
 
   async function finish() {
@@ -237,13 +253,14 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     draft = null;
     interrupted = false;
     const spans = watch.stop();
-    const at = now();
+    const at = runNow();
     const ended: Ended = { draft: { ...last, runs: closeRuns(last.runs, at) }, spans, at };
     // Busy while the recorder's stream becomes the meeting's file.
     phase = 'busy';
     refresh();
+    let settled;
     try {
-      await settleAudio(ended.draft, data, files);
+      settled = await settleAudio(ended.draft, data, files);
     } catch {
       // The phone refused a write: the stream and the draft stay, for the next recording's start or
       // the app's next start to save; handing over nothing now would drop the draft.
@@ -254,7 +271,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     }
     phase = 'idle';
     refresh();
-    handOver(ended);
+    handOver(ended, settled?.audioMs);
   }
 
   function onStatus(status: RecorderStatus) {
@@ -274,9 +291,9 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   async function saveLeftRecording() {
     if (unsettled) {
       const left = unsettled;
-      await settleAudio(left.draft, data, files);
+      const settled = await settleAudio(left.draft, data, files);
       unsettled = null;
-      handOver(left);
+      handOver(left, settled?.audioMs);
       return;
     }
     const settling = settleInterruptedAudio({ data, files });
@@ -318,6 +335,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       }
       await recorder.setRecordingSession();
       const startedAt = now();
+      anchor = { wall: startedAt, steady: deps.monotonic?.now() ?? 0 };
       const id = newId(startedAt, deps.random);
       const baseName = recordingBaseName(id);
       fileName = `${baseName}${MEETING_EXTENSION}`;
@@ -337,7 +355,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       recorderFile = await recorder.prepare(SPEECH, baseName);
       watch.start();
       recorder.record(MAX_RECORDING_S);
-      next = { ...next, runs: [{ start: now(), end: null }] };
+      next = { ...next, runs: [{ start: runNow(), end: null }] };
       if (recorderFile !== null && recorderFile !== data.recordingFile(fileName)) next.recorderFile = recorderFile;
       data.writeJson('draft', next);
       draft = next;
@@ -411,7 +429,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
 
   async function stop() {
     if ((phase !== 'recording' && phase !== 'paused') || !draft) return;
-    draft = { ...draft, runs: closeRuns(draft.runs, now()) };
+    draft = { ...draft, runs: closeRuns(draft.runs, runNow()) };
     phase = 'busy';
     refresh();
     try {

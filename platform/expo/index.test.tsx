@@ -31,6 +31,7 @@ it('wires every service, with the optional native modules absent', () => {
     'device',
     'camera',
     'crypto',
+    'monotonic',
   ] as const;
   for (const name of services) expect([name, typeof platform[name]]).toEqual([name, expect.stringMatching(/^(object|function)$/)]);
   expect(Object.keys(platform).sort()).toEqual([...services, 'callWatch', 'pinnedHttp'].sort());
@@ -43,6 +44,8 @@ it('wires every service, with the optional native modules absent', () => {
   expect(['ios', 'android']).toContain(platform.device.os);
   expect(platform.appState.current()).toEqual(expect.any(String));
   expect(platform.crypto.randomBytes(16)).toHaveLength(16);
+  // React Native's performance.now: the phone's steady clock.
+  expect(platform.monotonic?.now()).toEqual(expect.any(Number));
   for (const watch of [platform.appState.watch, platform.backButton.watch, platform.links.watch]) {
     const stop = watch(() => false);
     expect(typeof stop).toBe('function');

@@ -11,6 +11,7 @@ import { expoDevice } from './device';
 import { expoPinnedHttp } from './pinnedHttp';
 import { createExpoHttp } from './http';
 import { createExpoCrypto } from './crypto';
+import { performanceClock } from '../clock';
 import { createExpoSecureStore } from './secureStore';
 import { createExpoBrowser } from './browser';
 import { createExpoLinks } from './links';
@@ -36,6 +37,7 @@ export function createExpoPlatform(): Platform {
     device: expoDevice(),
     camera: createExpoCamera(),
     crypto: createExpoCrypto(),
+    monotonic: performanceClock(),
     callWatch: createExpoCallWatch(),
     pinnedHttp: expoPinnedHttp(),
   };

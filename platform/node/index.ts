@@ -10,6 +10,7 @@ import { createNodeLocales } from './locales';
 import { createNodeNetwork } from './network';
 import { createNodeHttp } from './http';
 import { createNodeCrypto } from './crypto';
+import { performanceClock } from '../clock';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeBrowser, createNodeLinks } from './browser';
 import { createNodeShare } from './share';
@@ -43,6 +44,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
     camera: createNodeCamera(),
     crypto: createNodeCrypto(),
+    monotonic: performanceClock(),
     callWatch: createNodeCallWatch(),
     pinnedHttp: createNodePinnedHttp(),
   };

@@ -21,7 +21,10 @@ export type NodeRecorderState = 'idle' | 'prepared' | 'recording' | 'paused' | '
 export interface NodeRecorderOptions {
   /** The Node file system service of the same platform; its document and cache folders are used. */
   files: FileSystem;
-  /** Wall clock; Jest's fake timers drive Date.now. */
+  /**
+   * The clock the recorded time is counted on: a monotonic one, as a phone's recorder counts the audio
+   * it takes whatever the phone's clock is set to. Jest's fake timers drive performance.now.
+   */
   now?: () => number;
   /** Bytes written per second of recorded time: 8000, the nominal 64000 bit/s. */
   bytesPerSecond?: number;
@@ -78,7 +81,7 @@ export interface NodeRecorder extends AudioRecorder {
 
 export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   const { files } = options;
-  const now = options.now ?? (() => Date.now());
+  const now = options.now ?? (() => performance.now());
   const bytesPerSecond = options.bytesPerSecond ?? 8000;
   const failures = new Map<RecorderStep, string>();
   const listeners = new Set<(status: RecorderStatus) => void>();

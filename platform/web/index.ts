@@ -1,3 +1,4 @@
+import { performanceClock } from '../clock';
 import type { Platform } from '../index';
 import { indexedDbBlobs, memoryBlobs } from './blobStore';
 import { installBarcodeDetector } from './barcode';
@@ -75,6 +76,7 @@ export function createWebPlatform(settings: WebSettings = {}): Platform {
     device: createWebDevice(),
     camera: createWebCamera(),
     crypto,
+    monotonic: performanceClock(),
     callWatch: null,
     pinnedHttp: settings.pinned ? createWebPinnedHttp(settings.pinned, files) : null,
   };

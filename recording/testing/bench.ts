@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import type { FinishedRecording } from '../../core/meeting';
 import { createDataFiles } from '../../core/store/dataFiles';
 import type { Locale } from '../../i18n';
-import type { FileSystem } from '../../platform';
+import type { FileSystem, MonotonicClock } from '../../platform';
 import { createNodeCallWatch } from '../../platform/node/callWatch';
 import { createNodeFiles } from '../../platform/node/files';
 import { createNodeRecorder } from '../../platform/node/recorder';
@@ -21,6 +21,8 @@ export interface BenchOptions {
   recorder?: Omit<NodeRecorderOptions, 'files'>;
   /** Random numbers for the id; 0.5 gives the tail "iiiiii". */
   random?: () => number;
+  /** The platform's monotonic clock; the recorder goes by the wall clock alone without it. */
+  monotonic?: MonotonicClock | null;
 }
 
 export function recorderBench(options: BenchOptions = {}) {
@@ -55,6 +57,7 @@ export function recorderBench(options: BenchOptions = {}) {
     files,
     data,
     now: () => Date.now(),
+    monotonic: options.monotonic,
     random: options.random ?? (() => 0.5),
     getLocale: () => settings.locale,
     onFinish: (recording) => settings.onFinish(recording),

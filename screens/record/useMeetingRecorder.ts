@@ -41,6 +41,7 @@ export function useMeetingRecorder(
       files: platform.files,
       data: createDataFiles(platform.files),
       now: Date.now,
+      monotonic: platform.monotonic,
       random: Math.random,
       getLocale: () => latest.get().locale,
       onFinish: (recording) => latest.get().onFinish(recording),

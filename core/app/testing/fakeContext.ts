@@ -81,6 +81,7 @@ export function fakePlatform(fields: Partial<Platform> = {}): Platform {
     device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
     camera: unbuilt('camera'),
     crypto: unbuilt('crypto'),
+    monotonic: null,
     callWatch: null,
     pinnedHttp: null,
     ...fields,
