@@ -189,5 +189,53 @@ export function parseMeetings(value: unknown): Meeting[] {
     if (typeof id !== 'string' || !isTime(startedAt)) continue;
     list.push(parseMeeting(item, id, startedAt));
   }
-  return list;
+  return ownIds(list);
+}
+
+/**
+ * Entries that share an id (a damaged or doubly written list) would be uploaded, marked and deleted as
+ * one, losing the other recording. Each later one gets an id of its own, made from the shared one so
+ * that every read gives the same until the list is written again.
+ */
+function ownIds(list: Meeting[]): Meeting[] {
+  const first = new Map<string, Meeting>();
+  for (const meeting of list) if (!first.has(meeting.id)) first.set(meeting.id, meeting);
+  if (first.size === list.length) return list;
+  const taken = new Set(first.keys());
+  return list.map((meeting) => {
+    const earlier = first.get(meeting.id) as Meeting;
+    if (earlier === meeting) return meeting;
+    let n = 2;
+    while (taken.has(`${meeting.id}-${n}`)) n += 1;
+    const id = `${meeting.id}-${n}`;
+    taken.add(id);
+    return apart(meeting, id, earlier);
+  });
+}
+
+/**
+ * A later entry under its own id. An upload ticket made under the shared id may be the other's; so is
+ * a delivery the two share when their recordings are different files: this one is delivered afresh.
+ */
+function apart(meeting: Meeting, id: string, earlier: Meeting): Meeting {
+  const otherFile = meeting.fileName !== null && meeting.fileName !== earlier.fileName;
+  const shared =
+    otherFile &&
+    ((meeting.serverId !== null && meeting.serverId === earlier.serverId) ||
+      (meeting.pc !== null && earlier.pc !== null && meeting.pc.pcId === earlier.pc.pcId && meeting.pc.meetingId === earlier.pc.meetingId));
+  const own: Meeting = { ...meeting, id, ticket: null, state: meeting.state === 'uploading' ? 'local' : meeting.state };
+  if (!shared) return own;
+  const fresh: Meeting = {
+    ...own,
+    state: 'local',
+    serverId: null,
+    pc: null,
+    doneAt: null,
+    attempts: 0,
+    nextTryAt: 0,
+    problem: null,
+    blocked: false,
+  };
+  delete fresh.appendUpload;
+  return fresh;
 }

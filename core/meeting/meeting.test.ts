@@ -13,6 +13,7 @@ import {
   wantSummary,
 } from './index';
 import type { FinishedRecording, Meeting } from './index';
+import { testMeeting, testTicket } from './testing/fixtures';
 
 const finished: FinishedRecording = {
   id: 'm1',
@@ -157,6 +158,42 @@ describe('parseMeetings', () => {
     ]);
     expect(list.map((m) => m.id)).toEqual(['a', 'd', 'first', 'last']);
     expect(list.map((m) => new Date(m.startedAt).toISOString()).at(-1)).toBe('+275760-09-13T00:00:00.000Z');
+  });
+
+  describe('entries that share an id', () => {
+    const entry = (fileName: string, fields: Partial<Meeting> = {}) => testMeeting({ id: 'x', fileName, ...fields });
+    const done = { state: 'done', serverId: 's1', doneAt: 9 } as const;
+    const sentToPc = { destination: 'pc', state: 'done', pc: { pcId: 'pc1', meetingId: 'p1', sentAt: 9 }, doneAt: 9 } as const;
+
+    test('each later one gets an id of its own, unused in the list and the same at every read', () => {
+      const stored = [entry('a.m4a'), entry('b.m4a'), testMeeting({ id: 'x-2' }), entry('c.m4a')];
+      const list = parseMeetings(JSON.parse(JSON.stringify(stored)));
+      expect(list.map((m) => [m.id, m.fileName])).toEqual([
+        ['x', 'a.m4a'],
+        ['x-3', 'b.m4a'],
+        ['x-2', 'meeting-x-2.m4a'],
+        ['x-4', 'c.m4a'],
+      ]);
+      expect(parseMeetings(JSON.parse(JSON.stringify(stored)))).toEqual(list);
+      expect(parseMeetings(list)).toEqual(list);
+    });
+
+    test.each<[string, Partial<Meeting>, Partial<Meeting>, Partial<Meeting>]>([
+      ['waiting behind a delivered one: only the id changes', done, {}, { state: 'local', serverId: null }],
+      ['marked done with the other one\'s server id: delivered afresh', done, done, { state: 'local', serverId: null, doneAt: null }],
+      ['marked sent with the other one\'s computer copy: sent afresh', sentToPc, sentToPc, { state: 'local', pc: null, doneAt: null }],
+      ['uploading with a ticket made under the shared id: uploaded afresh', {}, { state: 'uploading', ticket: testTicket() }, { state: 'local', ticket: null }],
+      ['delivered on its own: kept', done, { state: 'done', serverId: 's2', doneAt: 9 }, { state: 'done', serverId: 's2', doneAt: 9 }],
+    ])('the later one %s', (_case, earlier, later, expected) => {
+      const [first, second] = parseMeetings([entry('a.m4a', earlier), entry('b.m4a', later)]);
+      expect(first).toEqual(entry('a.m4a', earlier));
+      expect(second).toEqual({ ...entry('b.m4a', later), ...expected, id: 'x-2' });
+    });
+
+    test('the same recording listed twice keeps the delivery they share', () => {
+      const [, second] = parseMeetings([entry('a.m4a', done), entry('a.m4a', done)]);
+      expect(second).toEqual(entry('a.m4a', { ...done, id: 'x-2' }));
+    });
   });
 
   test('a bare entry reads with every default', () => {

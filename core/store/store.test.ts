@@ -307,6 +307,19 @@ describe('applyRetention', () => {
     expect(fs.readdirSync(audioDir)).toEqual([]);
   });
 
+  test('two recordings stored under one id are kept and deleted each on its own', () => {
+    const { store, dataDir, audioDir, put } = setup();
+    const waiting = { ...newMeeting(recording('a')), fileName: 'meeting-b.m4a' };
+    put(dataDir, 'meetings.json', JSON.stringify([done('a', {}), waiting]));
+    for (const name of ['meeting-a.m4a', 'meeting-b.m4a']) put(audioDir, name, 'audio');
+    store.load('en');
+    expect(store.meetingsRef.current.map((m) => [m.id, m.state, m.fileName])).toEqual([
+      ['a', 'done', null],
+      ['a-2', 'local', 'meeting-b.m4a'],
+    ]);
+    expect(fs.readdirSync(audioDir)).toEqual(['meeting-b.m4a']);
+  });
+
   test('an already missing file counts as deleted', () => {
     const { store } = setup();
     store.mutate(() => [done('a', {})]);
