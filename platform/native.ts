@@ -31,8 +31,9 @@ export interface PinnedUpload {
 }
 
 /** "CorvanelPinnedHttp": HTTPS accepted only from a server whose certificate matches the fingerprint.
- * Failures carry `code` "ERR_PIN_MISMATCH", "ERR_PIN_NETWORK" or "ERR_PIN_UNSUPPORTED"; the phone modules also
- * send "ERR_PIN_FILE" for a recording they cannot read, which the bridge passes on as it is (a server-side kind). */
+ * Failures carry `code` "ERR_PIN_MISMATCH", "ERR_PIN_NETWORK", "ERR_PIN_UNSUPPORTED" or "ERR_PIN_TOO_LARGE" (an
+ * answer body over 4 MiB); the phone modules also send "ERR_PIN_FILE" for a recording they cannot read, which the
+ * bridge passes on as it is (a server-side kind). */
 export interface PinnedHttpModule {
   request(options: PinnedRequest): Promise<{ status: number; body: string }>;
   sha256File(fileUri: string): Promise<string>;

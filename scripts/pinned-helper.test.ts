@@ -112,7 +112,7 @@ describe('loopback pinned helper', () => {
 describe('loopback pinned helper and a hostile computer', () => {
   afterEach(closeOwnComputers);
 
-  it('refuses an answer above 1 MiB from the computer and goes on serving the page', async () => {
+  it('refuses an answer above 4 MiB from the computer and goes on serving the page', async () => {
     const computer = await ownComputer((req, res) => {
       req.resume();
       if (req.url === '/v1/hello') {
@@ -129,7 +129,7 @@ describe('loopback pinned helper and a hostile computer', () => {
           headers: page(helper),
           body: JSON.stringify({ url: `${computer.origin}${path}`, fingerprint: computer.fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 }),
         });
-      expect((await ask('/v1/meetings')).json).toEqual({ ok: false, error: { code: 'ERR_PIN_NETWORK', message: 'the answer is larger than 1048576 bytes' } });
+      expect((await ask('/v1/meetings')).json).toEqual({ ok: false, error: { code: 'ERR_PIN_TOO_LARGE', message: 'the answer is larger than 4194304 bytes' } });
       expect((await ask('/v1/hello')).json).toEqual({ ok: true, value: { status: 200, body: '{"pc_id":"pc-1"}' } });
     } finally {
       await helper.stop();

@@ -108,7 +108,7 @@ function uploadOf(value: unknown, fileUri: string): PinnedUpload {
 
 function failure(error: unknown): { code: string; message: string } {
   const e = error as { code?: unknown; message?: unknown };
-  const code = e?.code === 'ERR_PIN_MISMATCH' || e?.code === 'ERR_PIN_UNSUPPORTED' ? e.code : 'ERR_PIN_NETWORK';
+  const code = e?.code === 'ERR_PIN_MISMATCH' || e?.code === 'ERR_PIN_UNSUPPORTED' || e?.code === 'ERR_PIN_TOO_LARGE' ? e.code : 'ERR_PIN_NETWORK';
   return { code, message: typeof e?.message === 'string' ? e.message : 'failed' };
 }
 

@@ -12,7 +12,7 @@ import { flood } from '../../platform/node/testing/flood';
 import { closeDesktops, desktop } from '../testing/fixtures';
 import { closeOwnComputers, ownComputer } from '../testing/ownComputer';
 import { silentServer } from '../testing/silentServer';
-import { PcNetworkError, PcPinError, PcUnsupportedError, pinnedHttp, pinnedHttpAvailable } from './index';
+import { PcAnswerTooLargeError, PcNetworkError, PcPinError, PcUnsupportedError, pinnedHttp, pinnedHttpAvailable } from './index';
 import { tempFolder } from '../../platform/node/testing/tempFolder';
 
 // Sockets and TLS need the event loop's own turns; only the clock and timers are faked.
@@ -100,6 +100,7 @@ describe('the wrapper', () => {
     ['ERR_PIN_MISMATCH', PcPinError],
     ['ERR_PIN_NETWORK', PcNetworkError],
     ['ERR_PIN_UNSUPPORTED', PcUnsupportedError],
+    ['ERR_PIN_TOO_LARGE', PcAnswerTooLargeError],
   ])('a failure with code %s becomes its own error, message kept', async (code, kind) => {
     const failing = Object.assign(new Error('why it failed'), { code });
     const { module } = recordingModule(() => Promise.reject(failing));
@@ -347,7 +348,7 @@ describe('the Node module over real TLS', () => {
   test.each<[string, Record<string, string>]>([
     ['poured without end', {}],
     ['told by its length', { 'Content-Length': String(64 * 1024 * 1024) }],
-  ])('an answer above 1 MiB, %s, fails as a network failure and is not read on', async (_name, headers) => {
+  ])('an answer above 4 MiB, %s, fails as too large and is not read on', async (_name, headers) => {
     const data = recordings();
     write(data, 'a.m4a', 1000);
     const floods: ReturnType<typeof flood>[] = [];
@@ -357,7 +358,7 @@ describe('the Node module over real TLS', () => {
       floods.push(flood(res, 64 * 1024 * 1024));
     });
     const http = pinnedHttp(createNodePinnedHttp({ connectTo }), data.recordingFile);
-    const tooLarge = new PcNetworkError('the answer is larger than 1048576 bytes');
+    const tooLarge = new PcAnswerTooLargeError('the answer is larger than 4194304 bytes');
     await expect(
       http.request({ url: `${origin}/v1/meetings`, method: 'GET', headers: {}, body: null, fingerprint, connectTimeoutMs: 5000, timeoutMs: 20000 }),
     ).rejects.toEqual(tooLarge);

@@ -18,6 +18,14 @@ export class PcPinError extends Error {
   }
 }
 
+/** The computer answered with more than the bridge takes: a fault of the computer, not of the network. */
+export class PcAnswerTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PcAnswerTooLargeError';
+  }
+}
+
 /** This phone cannot make pinned connections. */
 export class PcUnsupportedError extends Error {
   constructor(message = 'Connecting to a computer is not yet supported on this phone') {
@@ -55,6 +63,7 @@ function translate(error: unknown): unknown {
   if (code === 'ERR_PIN_MISMATCH') return new PcPinError(message);
   if (code === 'ERR_PIN_NETWORK') return new PcNetworkError(message);
   if (code === 'ERR_PIN_UNSUPPORTED') return new PcUnsupportedError(message);
+  if (code === 'ERR_PIN_TOO_LARGE') return new PcAnswerTooLargeError(message);
   return error;
 }
 

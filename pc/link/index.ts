@@ -3,10 +3,10 @@
 import { parseServerTime } from '../../core/app/time';
 import type { Meeting } from '../../core/meeting';
 import type { PinnedAnswer, PinnedHttp, PinnedUploadAnswer } from '../bridge';
-import { PcNetworkError, PcPinError, PcUnsupportedError } from '../bridge';
+import { PcAnswerTooLargeError, PcNetworkError, PcPinError, PcUnsupportedError } from '../bridge';
 import { base64UrlUtf8, cleanName, MAX_PORT, MIN_PORT, parseQr, privateHost } from '../pairing';
 
-export { PcNetworkError, PcPinError, PcUnsupportedError };
+export { PcAnswerTooLargeError, PcNetworkError, PcPinError, PcUnsupportedError };
 
 /** The computer holds the pairing request open while its user decides. */
 export const PAIR_ANSWER_MS = 75000;
@@ -312,6 +312,7 @@ function transportError(error: unknown): PcError {
   if (error instanceof PcError) return error;
   if (error instanceof PcUnsupportedError) return new PcError('unsupported');
   if (error instanceof PcPinError) return new PcError('identity', error.message);
+  if (error instanceof PcAnswerTooLargeError) return new PcError('badResponse', error.message);
   return new PcError('unreachable', error instanceof Error ? error.message : String(error));
 }
 
@@ -357,6 +358,8 @@ export function createPcLink({ http, store, crypto, onChange }: PcLinkDeps): PcL
         return { host, answer };
       } catch (error) {
         if (error instanceof PcUnsupportedError) throw new PcError('unsupported');
+        // The pinned computer did answer, only too much: another address would give the same.
+        if (error instanceof PcAnswerTooLargeError) throw transportError(error);
         if (error instanceof PcPinError) mismatch = true;
       }
     }

@@ -7,11 +7,16 @@ import { PcQrError } from '../pairing';
 import { closeDesktops, desktop, makePhone, memorySlot, pairPhone, storedPairing } from '../testing/fixtures';
 import { silentServer } from '../testing/silentServer';
 import type { Phone } from '../testing/fixtures';
+import { closeOwnComputers, ownComputer } from '../testing/ownComputer';
+import { pcProblemKey } from '../transfers/policy';
+import { flood } from '../../platform/node/testing/flood';
+import type { PcErrorKind } from './index';
 import { PcError, readMeeting, readMeetings, readPaired, recordingId } from './index';
 
 afterEach(async () => {
   jest.useRealTimers();
   await closeDesktops();
+  await closeOwnComputers();
 });
 
 /** A French meeting for the computer, started at an odd millisecond the meta header must carry. */
@@ -279,6 +284,29 @@ describe('authorised reads', () => {
     expect(phone.slot.value).toBeNull();
     expect(phone.changes.at(-1)).toBeNull();
     expect((await failure(phone.link.meetings())).kind).toBe('notPaired');
+  });
+
+  test('a long answer under 4 MiB is read; one over it is a fault of the computer, asked of one address only', async () => {
+    // A 6-hour transcript with the desktop's own fields: some 3 MiB of JSON.
+    const segment = { start: 1, end: 2, speaker: 'Intervenant 1', text: 'é'.repeat(300), words: [] };
+    const long = JSON.stringify({ id: 'long', title: 'Six heures', segments: Array.from({ length: 5000 }, () => segment) });
+    expect(long.length).toBeGreaterThan(1024 * 1024);
+    const asked: string[] = [];
+    const computer = await ownComputer((req, res) => {
+      req.resume();
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      if (req.url === '/v1/meetings/long') res.end(long);
+      else flood(res, 8 * 1024 * 1024);
+    });
+    const slot = memorySlot(JSON.stringify(storedPairing({ fingerprint: computer.fingerprint, hosts: ['10.0.0.1', '10.0.0.2'], port: 50000 })));
+    const phone = makePhone({ ...computer.connectTo, '10.0.0.2:50000': computer.connectTo['10.0.0.1:50000'] }, { slot });
+    await phone.link.load();
+    expect((await phone.link.meeting('long')).segments).toHaveLength(5000);
+    const tooLarge = await failure(phone.link.meetings());
+    expect(tooLarge).toEqual({ kind: 'badResponse', message: 'the answer is larger than 4194304 bytes' });
+    expect(pcProblemKey(tooLarge.kind as PcErrorKind)).toBe('error.pcServer');
+    expect(asked).toEqual(['/v1/meetings/long', '/v1/meetings']);
   });
 
   test('load keeps a pairing made while the slot was read', async () => {

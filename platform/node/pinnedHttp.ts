@@ -22,10 +22,10 @@ export interface NodePinnedHttpOptions {
   direct?: boolean;
 }
 
-/** Largest answer read from the computer; its answers are small JSON texts. */
-export const MAX_ANSWER_BYTES = 1024 * 1024;
+/** Largest answer read from the computer, as from the service: a 6-hour transcript is well under it. */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 
-type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_FILE';
+type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_FILE' | 'ERR_PIN_TOO_LARGE';
 
 function fail(code: Code, message: string): Error & { code: Code } {
   return Object.assign(new Error(message), { code });
@@ -125,7 +125,7 @@ function readAnswer(response: http.IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const tooLarge = () => {
       response.destroy();
-      reject(fail('ERR_PIN_NETWORK', `the answer is larger than ${MAX_ANSWER_BYTES} bytes`));
+      reject(fail('ERR_PIN_TOO_LARGE', `the answer is larger than ${MAX_ANSWER_BYTES} bytes`));
     };
     if (Number(response.headers['content-length']) > MAX_ANSWER_BYTES) {
       tooLarge();

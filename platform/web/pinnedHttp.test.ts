@@ -63,3 +63,21 @@ describe('a recording read by the web build', () => {
     fetched.mockRestore();
   });
 });
+
+describe('the helper failures the web build passes on', () => {
+  it.each([
+    ['ERR_PIN_MISMATCH', 'ERR_PIN_MISMATCH'],
+    ['ERR_PIN_TOO_LARGE', 'ERR_PIN_TOO_LARGE'],
+    ['ERR_PIN_FILE', 'ERR_PIN_NETWORK'],
+    ['ERR_SOMETHING', 'ERR_PIN_NETWORK'],
+  ])('the helper says %s: the request fails with %s', async (given, code) => {
+    const fetched = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(JSON.stringify({ ok: false, error: { code: given, message: 'why' } }), { status: 200 }));
+    const { raw } = watchedFiles();
+    const module = createWebPinnedHttp({ url: 'http://127.0.0.1:9', secret: 's' }, raw);
+    const request = { url: 'https://10.0.0.1:50000/v1/meetings', method: 'GET', headers: {}, body: null, fingerprint: 'f', connectTimeoutMs: 1, timeoutMs: 1 };
+    await expect(module.request(request)).rejects.toMatchObject({ code, message: 'why' });
+    fetched.mockRestore();
+  });
+});

@@ -16,7 +16,10 @@ export interface PinnedHelper {
 export const SECRET_HEADER = 'X-Corvanel-Helper';
 export const UPLOAD_HEADER = 'X-Corvanel-Upload';
 
-type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_UNSUPPORTED' | 'ERR_PIN_FILE';
+type Code = 'ERR_PIN_MISMATCH' | 'ERR_PIN_NETWORK' | 'ERR_PIN_UNSUPPORTED' | 'ERR_PIN_FILE' | 'ERR_PIN_TOO_LARGE';
+
+// The helper's own failures that keep their code; any other becomes a network failure.
+const PASSED_ON: readonly string[] = ['ERR_PIN_MISMATCH', 'ERR_PIN_UNSUPPORTED', 'ERR_PIN_TOO_LARGE'];
 
 function fail(code: Code, message: string): Error & { code: Code } {
   return Object.assign(new Error(message), { code });
@@ -33,7 +36,7 @@ async function readRecording(files: WebFiles, fileUri: string): Promise<Blob> {
 
 function failureOf(value: unknown): Error {
   const error = (value ?? {}) as { code?: unknown; message?: unknown };
-  const code: Code = error.code === 'ERR_PIN_MISMATCH' || error.code === 'ERR_PIN_UNSUPPORTED' ? error.code : 'ERR_PIN_NETWORK';
+  const code = typeof error.code === 'string' && PASSED_ON.includes(error.code) ? (error.code as Code) : 'ERR_PIN_NETWORK';
   return fail(code, typeof error.message === 'string' ? error.message : 'pinned request failed');
 }
 

@@ -2,9 +2,8 @@ import CryptoKit
 import Foundation
 import Security
 
-/// The largest answer body taken: the computer's answers are small JSON documents.
-let answerCap = 1 << 20
-private let tooLarge = "the answer is larger than \(answerCap) bytes"
+/// The largest answer body taken, as from the service: a 6-hour transcript is well under it.
+let answerCap = 4 << 20
 
 /// A failure as the app's bridge expects it.
 struct PinnedFailure: Error {
@@ -13,6 +12,8 @@ struct PinnedFailure: Error {
 
   static func network(_ message: String) -> PinnedFailure { PinnedFailure(code: "ERR_PIN_NETWORK", message: message) }
   static func file(_ message: String) -> PinnedFailure { PinnedFailure(code: "ERR_PIN_FILE", message: message) }
+  /// The computer's fault, not the network's: the bridge tells it apart.
+  static let tooLarge = PinnedFailure(code: "ERR_PIN_TOO_LARGE", message: "the answer is larger than \(answerCap) bytes")
   static let mismatch = PinnedFailure(code: "ERR_PIN_MISMATCH", message: "certificate does not match the pairing")
 }
 
@@ -320,7 +321,7 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate, @unchecked Sendabl
       return
     }
     if response.expectedContentLength > Int64(answerCap) {
-      reason = reason ?? .network(tooLarge)
+      reason = reason ?? .tooLarge
       completionHandler(.cancel)
       return
     }
@@ -329,7 +330,7 @@ final class PinnedExchange: NSObject, URLSessionDataDelegate, @unchecked Sendabl
 
   func urlSession(_ session: URLSession, dataTask: URLSessionDataTask, didReceive data: Data) {
     if body.count + data.count > answerCap {
-      stop(.network(tooLarge))
+      stop(.tooLarge)
       return
     }
     body.append(data)

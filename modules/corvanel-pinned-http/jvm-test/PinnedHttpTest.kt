@@ -75,6 +75,18 @@ private fun dripAnswer(c: Conn) {
   }
 }
 
+/** A chunked answer of [count] times [chunk], then [end], written in one go after the request head. */
+private fun chunks(c: Conn, count: Int, chunk: String, end: String) {
+  c.readHead()
+  val all = java.io.ByteArrayOutputStream()
+  all.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n".toByteArray())
+  val bytes = chunk.toByteArray()
+  repeat(count) { all.write(bytes) }
+  all.write(end.toByteArray())
+  c.out.write(all.toByteArray())
+  c.out.flush()
+}
+
 class PinnedHttpTest {
   private val progress = CopyOnWriteArrayList<Pair<Long, Long>>()
 
@@ -230,6 +242,20 @@ class PinnedHttpTest {
     if (case.cancels) assertTrue(progress.last().first < file.length())
   }
 
+  @Test fun `the stall limit counts from the connection, not from the connect deadline`() {
+    val file = randomFile(dir, "meeting.m4a", 32 * 1024 * 1024)
+    val server = server { c ->
+      c.readHead()
+      sleep(10_000)
+    }
+    val started = System.nanoTime()
+    val error = failure { http.upload(uploadOptions(server, file, stallMs = 500, connectMs = 5000)) }
+    val took = TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - started)
+    assertEquals(PinnedFailure.NETWORK to "stalled", error.code to error.message)
+    // The socket buffers take some megabytes first; then half a second without a byte moving ends it.
+    assertTrue(took in 500..3000, "took $took ms")
+  }
+
   @Test fun `a cancel that comes before the upload has started stops it before it dials`() {
     val file = randomFile(dir, "meeting.m4a", 1000)
     val server = server { c -> c.answer(201) }
@@ -334,19 +360,32 @@ class PinnedHttpTest {
       Case("wrong pin", Expect.fails(PinnedFailure.MISMATCH, "does not match"), pin = { second.fingerprint }, handler = ok(200)),
       Case("silent after TCP: connect time-out", Expect.fails(PinnedFailure.NETWORK, "connect timed out"), tls = false),
       Case("an answer that drips past the total time-out", Expect.fails(PinnedFailure.NETWORK, "timed out"), limitMs = 400, handler = ::dripAnswer),
-      Case("an answer of exactly 1 MiB", Expect.answer(200, ANSWER_CAP), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP))),
-      Case("an answer over 1 MiB", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP + 1))),
-      Case("an answer over 1 MiB in chunks", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000) { c ->
+      Case("an answer of exactly 4 MiB", Expect.answer(200, ANSWER_CAP), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP))),
+      Case("an answer over 4 MiB", Expect.fails(PinnedFailure.TOO_LARGE, "larger than 4194304 bytes"), limitMs = 5000, handler = ok(200, "x".repeat(ANSWER_CAP + 1))),
+      Case("an answer over 4 MiB in chunks", Expect.fails(PinnedFailure.TOO_LARGE, "larger than 4194304 bytes"), limitMs = 5000) { c ->
         c.readHead()
         c.out.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n".toByteArray())
         val chunk = "10000\r\n${"x".repeat(65536)}\r\n".toByteArray()
-        repeat(17) { c.out.write(chunk) }
+        repeat(65) { c.out.write(chunk) }
         c.out.write("0\r\n\r\n".toByteArray())
       },
-      Case("an answer over 1 MiB until the connection closes", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000) { c ->
+      Case("an answer over 4 MiB until the connection closes", Expect.fails(PinnedFailure.TOO_LARGE, "larger than 4194304 bytes"), limitMs = 5000) { c ->
         c.readHead()
         c.out.write("HTTP/1.1 200 OK\r\n\r\n".toByteArray())
-        repeat(17) { c.out.write(ByteArray(65536) { 'x'.code.toByte() }) }
+        repeat(65) { c.out.write(ByteArray(65536) { 'x'.code.toByte() }) }
+      },
+      // 30,000 size lines: far more than a head may hold, and only 240,000 bytes of body.
+      Case("30,000 chunks of 8 bytes, with extensions and trailers", Expect.answer(200, 240_000), limitMs = 10_000) { c ->
+        chunks(c, 30_000, "8;n=v\r\nxxxxxxxx\r\n", "0\r\nX-Trailer: 1\r\n\r\n")
+      },
+      Case("4 MiB and one byte in chunks of 1 KiB", Expect.fails(PinnedFailure.TOO_LARGE, "larger than 4194304 bytes"), limitMs = 10_000) { c ->
+        chunks(c, 4096, "400\r\n${"x".repeat(1024)}\r\n", "1\r\nx\r\n0\r\n\r\n")
+      },
+      Case("a chunk-size line that never ends", Expect.fails(PinnedFailure.NETWORK, "too long"), limitMs = 5000) { c ->
+        c.readHead()
+        c.out.write("HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n8;".toByteArray())
+        c.out.write(ByteArray(64 * 1024) { 'e'.code.toByte() })
+        c.out.flush()
       },
     ).map { arrayOf(it, it.expect) }
 
@@ -366,10 +405,18 @@ class PinnedHttpTest {
         c.readBody(head.headers["content-length"]!!.toLong())
         dripAnswer(c)
       },
-      Case("an answer over 1 MiB", Expect.fails(PinnedFailure.NETWORK, "larger than 1048576 bytes"), limitMs = 5000) { c ->
+      Case("an answer over 4 MiB", Expect.fails(PinnedFailure.TOO_LARGE, "larger than 4194304 bytes"), limitMs = 5000) { c ->
         val head = c.readHead()
         c.readBody(head.headers["content-length"]!!.toLong())
         c.answer(201, "x".repeat(ANSWER_CAP + 1))
+      },
+      // The computer asks for the body with an interim answer; only the final one may stop the sending.
+      Case("100 Continue, then the whole body", Expect.answer(201, 2), limitMs = 2000, fileBytes = 5 * 1024 * 1024) { c ->
+        val head = c.readHead()
+        c.out.write("HTTP/1.1 100 Continue\r\n\r\n".toByteArray())
+        c.out.flush()
+        val body = c.readBody(head.headers["content-length"]!!.toLong())
+        c.answer(201, if (body.size == 5 * 1024 * 1024) "{}" else "short")
       },
       Case("cancel while sending", Expect.fails(PinnedFailure.NETWORK, "cancelled"), limitMs = 5000, cancels = true, fileBytes = 32 * 1024 * 1024) { c ->
         c.readHead()

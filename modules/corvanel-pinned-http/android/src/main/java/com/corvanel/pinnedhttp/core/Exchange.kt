@@ -43,7 +43,7 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
   @Volatile private var finished = false
   private var timer: ScheduledFuture<*>? = null
 
-  /** The first byte of the answer has arrived: the rest of the body is not sent. */
+  /** The head of the final answer has arrived: the rest of the body is not sent. */
   @Volatile var answerStarted = false
     private set
 
@@ -60,9 +60,11 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
     mismatch = message
   }
 
+  /** From here on the stall limit counts, not the connect one: the watch is set again for it. */
   fun connected() {
     connected = true
     moved()
+    schedule(System.nanoTime())
   }
 
   fun moved() {
@@ -109,6 +111,8 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
     val next = deadlines.minOrNull() ?: return
     synchronized(this) {
       if (finished) return
+      // One watch at a time: the one set for the connect deadline gives way to the stall one.
+      timer?.cancel(false)
       timer = watchdog.schedule({ tick() }, maxOf(1L, ms(next - now)), TimeUnit.MILLISECONDS)
     }
   }

@@ -8,11 +8,15 @@ import java.net.URI
 /** An answer of any HTTP status. */
 data class Answer(val status: Int, val body: String)
 
-/** The largest answer body taken: the computer's answers are small JSON documents. */
-const val ANSWER_CAP = 1 shl 20
+/** The largest answer body taken, as from the service: a 6-hour transcript is well under it. */
+const val ANSWER_CAP = 4 shl 20
 
 private const val LINE_CAP = 16 * 1024
 private const val HEAD_CAP = 64 * 1024
+
+// A chunk-size line is hex digits and perhaps extensions; each has a bound of its own, so many small chunks
+// are limited by the body cap alone.
+private const val CHUNK_LINE_CAP = 4 * 1024
 
 // Set by this side: a caller's own value would break the framing or keep a pinned connection open.
 private val OWN_HEADERS = setOf("host", "connection", "content-length", "transfer-encoding")
@@ -63,19 +67,19 @@ internal fun requestHead(method: String, target: Target, headers: Map<String, St
   return text.toString().toByteArray(Charsets.UTF_8)
 }
 
-private fun tooLarge(): Nothing = throw PinnedFailure(PinnedFailure.NETWORK, "the answer is larger than $ANSWER_CAP bytes")
+private fun tooLarge(): Nothing = throw PinnedFailure(PinnedFailure.TOO_LARGE, "the answer is larger than $ANSWER_CAP bytes")
 
 private fun ended(): Nothing = throw IOException("the connection closed before the answer was complete")
 
 private class Head(val status: Int, val headers: Map<String, String>)
 
-private fun readLine(input: InputStream, budget: IntArray): String {
+private fun readLine(input: InputStream, budget: IntArray, cap: Int = LINE_CAP): String {
   val line = ByteArrayOutputStream()
   while (true) {
     val b = input.read()
     if (b < 0) ended()
     if (b == '\n'.code) break
-    if (line.size() >= LINE_CAP || --budget[0] < 0) throw PinnedFailure(PinnedFailure.NETWORK, "the answer's head is too long")
+    if (line.size() >= cap || --budget[0] < 0) throw PinnedFailure(PinnedFailure.NETWORK, "the answer's head is too long")
     line.write(b)
   }
   return line.toString("ISO-8859-1").removeSuffix("\r")
@@ -112,16 +116,18 @@ private fun readExactly(input: InputStream, count: Long, body: ByteArrayOutputSt
 }
 
 private fun readChunked(input: InputStream, body: ByteArrayOutputStream) {
-  val budget = intArrayOf(HEAD_CAP)
   while (true) {
-    val sizeText = readLine(input, budget).substringBefore(';').trim()
+    val sizeText = readLine(input, intArrayOf(CHUNK_LINE_CAP), CHUNK_LINE_CAP).substringBefore(';').trim()
     val size = sizeText.toLongOrNull(16)?.takeIf { it >= 0 }
       ?: throw PinnedFailure(PinnedFailure.NETWORK, "a broken chunk in the answer")
     if (size == 0L) break
     readExactly(input, size, body)
-    readLine(input, budget)
+    if (readLine(input, intArrayOf(CHUNK_LINE_CAP), CHUNK_LINE_CAP).isNotEmpty()) {
+      throw PinnedFailure(PinnedFailure.NETWORK, "a broken chunk in the answer")
+    }
   }
-  // Trailers, up to the empty line.
+  // Trailers, up to the empty line, bounded as a head is.
+  val budget = intArrayOf(HEAD_CAP)
   while (readLine(input, budget).isNotEmpty()) Unit
 }
 
@@ -135,10 +141,14 @@ private fun readToEnd(input: InputStream, body: ByteArrayOutputStream) {
   }
 }
 
-/** Reads one answer: informational ones are skipped; the body is capped at [ANSWER_CAP]. */
-internal fun readAnswer(input: InputStream, method: String): Answer {
+/**
+ * Reads one answer: informational ones are skipped; the body is capped at [ANSWER_CAP]. [onFinal] is called
+ * once the head of the final answer is in, not at an interim one such as "100 Continue".
+ */
+internal fun readAnswer(input: InputStream, method: String, onFinal: () -> Unit = {}): Answer {
   var head = readHead(input)
   while (head.status in 100..199 && head.status != 101) head = readHead(input)
+  onFinal()
   val body = ByteArrayOutputStream()
   val bodyless = method.equals("HEAD", ignoreCase = true) || head.status in 100..199 || head.status == 204 || head.status == 304
   val length = head.headers["content-length"]

@@ -13,8 +13,11 @@ class PinnedFailure(val code: String, message: String, cause: Throwable? = null)
     /** The computer presented a certificate other than the paired one. */
     const val MISMATCH = "ERR_PIN_MISMATCH"
 
-    /** No connection, a time-out, a stall, a cancel, or an answer the module will not take. */
+    /** No connection, a time-out, a stall, a cancel, or an answer the module cannot read. */
     const val NETWORK = "ERR_PIN_NETWORK"
+
+    /** The computer's answer body is over [ANSWER_CAP]: the computer's fault, not the network's. */
+    const val TOO_LARGE = "ERR_PIN_TOO_LARGE"
 
     /** The file to hash or send cannot be read; not a transport problem, so the bridge passes it on as it is. */
     const val FILE = "ERR_PIN_FILE"

@@ -234,7 +234,7 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
     val answer = workers.submit(
       Callable {
         try {
-          readAnswer(Watched(tls.inputStream, exchange).buffered(), "POST")
+          readAnswer(tls.inputStream.buffered(), "POST", exchange::answerBegins)
         } finally {
           // Unblocks a write still waiting on a computer that answered early and reads no more.
           exchange.closeSocket()
@@ -276,20 +276,4 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
     }
     return UploadAnswer(result.status, result.body, hex(digest.digest()))
   }
-}
-
-/** The socket's answer stream, telling the exchange when the answer begins. */
-private class Watched(private val inner: InputStream, private val exchange: Exchange) : InputStream() {
-  private fun saw(count: Int): Int {
-    if (count > 0) exchange.answerBegins()
-    return count
-  }
-
-  override fun read(): Int {
-    val b = inner.read()
-    if (b >= 0) saw(1)
-    return b
-  }
-
-  override fun read(b: ByteArray, off: Int, len: Int): Int = saw(inner.read(b, off, len))
 }
