@@ -7,24 +7,44 @@ import { autolinkingProblems, infoPlistProblems, manifestProblems } from './chec
 const ROOT = path.join(__dirname, '..');
 
 const permission = (name: string) => `<uses-permission android:name="android.permission.${name}"/>`;
+const blocked = (name: string) => `<uses-permission android:name="android.permission.${name}" tools:node="remove"/>`;
 const SERVICE = '<service android:name="expo.modules.audio.service.AudioRecordingService" android:exported="false" android:foregroundServiceType="microphone"/>';
-const PERMISSIONS = ['RECORD_AUDIO', 'CAMERA', 'INTERNET', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE'];
+const PERMISSIONS = ['RECORD_AUDIO', 'CAMERA', 'INTERNET', 'ACCESS_NETWORK_STATE', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE'];
+const BLOCKED = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
+const LIBRARIES = { 'expo-file-system': ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'], netinfo: ['android.permission.ACCESS_WIFI_STATE'] };
 
 test.each([
-  { name: 'as the app needs', permissions: PERMISSIONS, service: SERVICE, problems: [] },
+  { name: 'as the app needs', permissions: PERMISSIONS, blocks: BLOCKED, service: SERVICE, libraries: LIBRARIES, problems: [] },
   {
     name: 'no microphone service type, and the phone state asked',
     permissions: [...PERMISSIONS.filter((each) => each !== 'FOREGROUND_SERVICE_MICROPHONE'), 'READ_PHONE_STATE'],
+    blocks: BLOCKED,
     service: SERVICE.replace(' android:foregroundServiceType="microphone"', ''),
+    libraries: {},
     problems: [
       'android: android.permission.FOREGROUND_SERVICE_MICROPHONE missing',
       'android: android.permission.READ_PHONE_STATE asked',
       'android: the recording service is no microphone service',
     ],
   },
-  { name: 'no recording service', permissions: PERMISSIONS, service: '', problems: ['android: no recording service'] },
-])('Android manifest $name', ({ permissions, service, problems }) => {
-  expect(manifestProblems(`<manifest>${permissions.map(permission).join('')}<application>${service}</application></manifest>`)).toEqual(problems);
+  { name: 'no recording service', permissions: PERMISSIONS, blocks: BLOCKED, service: '', libraries: {}, problems: ['android: no recording service'] },
+  {
+    name: 'one permission more, one left unblocked, and a library that brings one of its own',
+    permissions: [...PERMISSIONS, 'VIBRATE', 'READ_CONTACTS'],
+    blocks: BLOCKED.filter((each) => each !== 'VIBRATE'),
+    service: SERVICE,
+    libraries: { ...LIBRARIES, 'expo-contacts': ['android.permission.READ_CONTACTS', 'android.permission.WRITE_CONTACTS'] },
+    problems: [
+      'android: android.permission.VIBRATE asked, which the app does not use',
+      'android: android.permission.READ_CONTACTS asked, which the app does not use',
+      'android: android.permission.VIBRATE not blocked',
+      'android: android.permission.READ_CONTACTS asked by expo-contacts, which the app does not use',
+      'android: android.permission.WRITE_CONTACTS asked by expo-contacts, which the app does not use',
+    ],
+  },
+])('Android manifest $name', ({ permissions, blocks, service, libraries, problems }) => {
+  const manifest = `<manifest>${permissions.map(permission).join('')}${blocks.map(blocked).join('')}<application>${service}</application></manifest>`;
+  expect(manifestProblems(manifest, libraries)).toEqual(problems);
 });
 
 test('Info.plist: texts, background audio, version and each language\'s translations', () => {

@@ -15,13 +15,27 @@ export const NATIVE_MODULES = [
   { folder: 'corvanel-pinned-http', name: 'CorvanelPinnedHttp' },
 ] as const;
 
+/** Exactly what the app's manifest asks for: one more is a failure too. */
 export const ANDROID_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+];
+
+/** Asked by the libraries' own manifests and kept: netinfo reads the Wi-Fi, expo-notifications has a boot receiver. */
+export const LIBRARY_PERMISSIONS = ['android.permission.ACCESS_WIFI_STATE', 'android.permission.RECEIVE_BOOT_COMPLETED'];
+
+/** Brought in by Expo or a library and never used: removed from the merged manifest (`android.blockedPermissions`). */
+export const ANDROID_BLOCKED = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
 ];
 
 /** Calls are seen through the audio mode, so the app never asks for the phone's state. */
@@ -109,11 +123,36 @@ export function autolinkingProblems(android: AndroidResolved, apple: AppleResolv
   return problems;
 }
 
-/** What the generated Android manifest lacks, or has that it must not. */
-export function manifestProblems(manifest: string): string[] {
-  const asked = new Set([...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((match) => match[1]));
+/** The permissions a manifest declares, and those it removes from the merge (`tools:node="remove"`). */
+export function permissionsOf(manifest: string): { asked: Set<string>; removed: Set<string> } {
+  const asked = new Set<string>();
+  const removed = new Set<string>();
+  for (const [element] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
+    const name = element.match(/android:name="([^"]+)"/)?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(element)) removed.add(name);
+    else asked.add(name);
+  }
+  return { asked, removed };
+}
+
+/**
+ * What the generated Android manifest lacks, or has that it must not. `libraries` holds the permissions each
+ * linked library's own manifest declares, which the build merges in unless the app's manifest removes them.
+ */
+export function manifestProblems(manifest: string, libraries: Record<string, string[]> = {}): string[] {
+  const { asked, removed } = permissionsOf(manifest);
   const problems = ANDROID_PERMISSIONS.filter((permission) => !asked.has(permission)).map((permission) => `android: ${permission} missing`);
   problems.push(...ANDROID_NOT_ASKED.filter((permission) => asked.has(permission)).map((permission) => `android: ${permission} asked`));
+  const extra = [...asked].filter((permission) => !ANDROID_PERMISSIONS.includes(permission) && !ANDROID_NOT_ASKED.includes(permission));
+  problems.push(...extra.map((permission) => `android: ${permission} asked, which the app does not use`));
+  problems.push(...ANDROID_BLOCKED.filter((permission) => !removed.has(permission)).map((permission) => `android: ${permission} not blocked`));
+  for (const [library, permissions] of Object.entries(libraries)) {
+    for (const permission of permissions) {
+      const kept = ANDROID_PERMISSIONS.includes(permission) || LIBRARY_PERMISSIONS.includes(permission) || removed.has(permission);
+      if (!kept) problems.push(`android: ${permission} asked by ${library}, which the app does not use`);
+    }
+  }
   const service = manifest.match(new RegExp(`<service android:name="${RECORDING_SERVICE.replace(/\./g, '\\.')}"[^>]*>`))?.[0];
   if (!service) problems.push('android: no recording service');
   else if (!/android:foregroundServiceType="microphone"/.test(service)) problems.push('android: the recording service is no microphone service');
@@ -144,13 +183,34 @@ export function infoPlistProblems(plist: string, strings: Record<string, string 
   return problems;
 }
 
-function resolve(platform: 'android' | 'apple'): unknown {
-  const out = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], {
+function autolinking(command: 'resolve' | 'react-native-config', platform: 'android' | 'apple'): unknown {
+  const out = execFileSync('npx', ['expo-modules-autolinking', command, '--platform', platform, '--json'], {
     cwd: ROOT,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
   return JSON.parse(out);
+}
+
+function resolve(platform: 'android' | 'apple'): unknown {
+  return autolinking('resolve', platform);
+}
+
+/** The permissions in the own manifest of every linked Android library, Expo module or React Native package. */
+function libraryPermissions(expo: AndroidResolved): Record<string, string[]> {
+  const dirs = new Map<string, string>();
+  for (const module of expo.modules) for (const project of module.projects ?? []) dirs.set(`${module.packageName} (${path.basename(project.sourceDir)})`, project.sourceDir);
+  const native = autolinking('react-native-config', 'android') as { dependencies: Record<string, { platforms: { android?: { sourceDir?: string } | null } }> };
+  for (const [name, dependency] of Object.entries(native.dependencies)) {
+    const dir = dependency.platforms.android?.sourceDir;
+    if (dir) dirs.set(name, dir);
+  }
+  const found: Record<string, string[]> = {};
+  for (const [name, dir] of dirs) {
+    const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (fs.existsSync(file)) found[name] = [...permissionsOf(fs.readFileSync(file, 'utf8')).asked];
+  }
+  return found;
 }
 
 /** The project's own files (tracked or new, not ignored) copied to `to`, with the installed packages linked in. */
@@ -165,7 +225,7 @@ function copyProject(to: string) {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
 
-function prebuildProblems(): string[] {
+function prebuildProblems(libraries: Record<string, string[]>): string[] {
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'corvanel-prebuild-'));
   try {
     copyProject(copy);
@@ -178,24 +238,22 @@ function prebuildProblems(): string[] {
     const version = (JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { version: string } }).expo.version;
     const manifest = fs.readFileSync(path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     const iosApp = fs.readdirSync(path.join(copy, 'ios')).find((entry) => fs.existsSync(path.join(copy, 'ios', entry, 'Info.plist')));
-    if (!iosApp) return [...manifestProblems(manifest), 'ios: no Info.plist'];
+    if (!iosApp) return [...manifestProblems(manifest, libraries), 'ios: no Info.plist'];
     const appDir = path.join(copy, 'ios', iosApp);
     const strings: Record<string, string | null> = {};
     for (const language of IOS_LANGUAGES) {
       const file = path.join(appDir, 'Supporting', `${language}.lproj`, 'InfoPlist.strings');
       strings[language] = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
     }
-    return [...manifestProblems(manifest), ...infoPlistProblems(fs.readFileSync(path.join(appDir, 'Info.plist'), 'utf8'), strings, version)];
+    return [...manifestProblems(manifest, libraries), ...infoPlistProblems(fs.readFileSync(path.join(appDir, 'Info.plist'), 'utf8'), strings, version)];
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });
   }
 }
 
 function main() {
-  const problems = [
-    ...autolinkingProblems(resolve('android') as AndroidResolved, resolve('apple') as AppleResolved),
-    ...prebuildProblems(),
-  ];
+  const android = resolve('android') as AndroidResolved;
+  const problems = [...autolinkingProblems(android, resolve('apple') as AppleResolved), ...prebuildProblems(libraryPermissions(android))];
   if (problems.length > 0) {
     for (const problem of problems) console.error(`native settings: ${problem}`);
     process.exit(1);
