@@ -1,4 +1,5 @@
 // The detail screen's player: one recording on the phone, its position, speed and the 15 s steps.
+import { observable, sameFields } from '../platform/listeners';
 import type { AudioPlayer, Playback, PlaybackStatus } from '../platform/player';
 
 export const RATES = [1, 1.25, 1.5, 2] as const;
@@ -56,8 +57,8 @@ export function nextRateOf(rate: Rate): Rate {
 
 export function createPlayerController(deps: PlayerDeps): PlayerController {
   const now = deps.now ?? (() => Date.now());
-  const listeners = new Set<() => void>();
-  let view: PlayerView = NO_PLAYER;
+  const published = observable<PlayerView>(NO_PLAYER, sameFields);
+  const view = published.getSnapshot;
   let handle: Playback | null = null;
   let path: string | null = null;
   let lengthMs = 0;
@@ -71,22 +72,10 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   /** Play was asked and the phone has not yet said it plays: a hold meanwhile must still stop it. */
   let starting = false;
 
-  function publish(next: PlayerView) {
-    if (
-      next.state === view.state &&
-      next.playing === view.playing &&
-      next.positionMs === view.positionMs &&
-      next.durationMs === view.durationMs &&
-      next.rate === view.rate
-    ) {
-      return;
-    }
-    view = next;
-    for (const listener of [...listeners]) listener();
-  }
+  const publish = (next: PlayerView) => void published.set(next);
 
   function follow() {
-    const wantTick = view.playing;
+    const wantTick = view().playing;
     if (wantTick && tick === null) tick = setInterval(refresh, TICK_MS);
     if (!wantTick && tick !== null) {
       clearInterval(tick);
@@ -136,7 +125,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
 
   function moveTo(ms: number) {
     if (!handle) return;
-    const at = Math.max(0, Math.min(view.durationMs, ms));
+    const at = Math.max(0, Math.min(view().durationMs, ms));
     handle.seek(at);
     seeking = { at, until: now() + SEEK_SETTLE_MS };
     refresh();
@@ -145,7 +134,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   function start() {
     if (!handle || held) return;
     // From the end, play starts again at the beginning.
-    if (view.durationMs > 0 && view.positionMs >= view.durationMs) moveTo(0);
+    if (view().durationMs > 0 && view().positionMs >= view().durationMs) moveTo(0);
     handle.play();
     starting = true;
     refresh();
@@ -173,11 +162,11 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       refresh();
     },
     play() {
-      if (view.state === 'loading') {
-        if (!held) pending = { at: pending?.at ?? view.positionMs, play: true };
+      if (view().state === 'loading') {
+        if (!held) pending = { at: pending?.at ?? view().positionMs, play: true };
         return;
       }
-      if (view.state === 'ready') start();
+      if (view().state === 'ready') start();
     },
     pause() {
       if (pending) pending = { ...pending, play: false };
@@ -187,23 +176,23 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       refresh();
     },
     toggle() {
-      if (view.playing || pending?.play) api.pause();
+      if (view().playing || pending?.play) api.pause();
       else api.play();
     },
     seek(ms) {
-      if (view.state === 'loading') pending = { at: Math.max(0, ms), play: pending?.play ?? false };
-      else if (view.state === 'ready') moveTo(ms);
+      if (view().state === 'loading') pending = { at: Math.max(0, ms), play: pending?.play ?? false };
+      else if (view().state === 'ready') moveTo(ms);
     },
     skip(deltaMs) {
-      api.seek((pending?.at ?? view.positionMs) + deltaMs);
+      api.seek((pending?.at ?? view().positionMs) + deltaMs);
     },
     playFrom(ms) {
       if (held) return;
-      if (view.state === 'loading') {
+      if (view().state === 'loading') {
         pending = { at: Math.max(0, ms), play: true };
         return;
       }
-      if (view.state !== 'ready') return;
+      if (view().state !== 'ready') return;
       moveTo(ms);
       start();
     },
@@ -211,7 +200,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       rate = next;
       handle?.setRate(next);
       if (handle) refresh();
-      else publish({ ...view, rate });
+      else publish({ ...view(), rate });
     },
     nextRate() {
       api.setRate(nextRateOf(rate));
@@ -220,18 +209,13 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       held = next;
       if (!held) return;
       if (pending) pending = { ...pending, play: false };
-      if (handle && (view.playing || starting)) {
+      if (handle && (view().playing || starting)) {
         handle.pause();
         refresh();
       }
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => view,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
   return api;
 }

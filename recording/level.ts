@@ -1,5 +1,6 @@
 // The microphone's level while recording, for the Record screen, and whether it has heard nothing
 // for a while. It only reads the recorder: the recording is the same with or without it.
+import { observable, sameFields } from '../platform/listeners';
 
 /** At or under this the microphone counts as hearing nothing (a quiet room stays above it). */
 export const SILENT_DB = -60;
@@ -45,17 +46,12 @@ export function levelOf(db: number | null): number {
 
 export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
   const now = deps.now ?? (() => Date.now());
-  const listeners = new Set<() => void>();
-  let view: LevelView = QUIET_VIEW;
+  const published = observable<LevelView>(QUIET_VIEW, sameFields);
   let timer: ReturnType<typeof setInterval> | null = null;
   let silentMs = 0;
   let last = 0;
 
-  function publish(next: LevelView) {
-    if (next.level === view.level && next.silent === view.silent) return;
-    view = next;
-    for (const listener of [...listeners]) listener();
-  }
+  const publish = (next: LevelView) => void published.set(next);
 
   function sample() {
     const at = now();
@@ -70,7 +66,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
     }
     // An unknown level is neither silence nor sound.
     if (db !== null && Number.isFinite(db)) silentMs = db <= SILENT_DB ? silentMs + step : 0;
-    const level = Math.max(levelOf(db), Math.round((view.level - LEVEL_FALL) * 20) / 20);
+    const level = Math.max(levelOf(db), Math.round((published.getSnapshot().level - LEVEL_FALL) * 20) / 20);
     publish({ level: Math.max(0, level), silent: silentMs >= SILENCE_NOTE_MS });
   }
 
@@ -87,7 +83,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
         sample();
       } else if (!active && timer !== null) {
         stop();
-        publish({ ...view, level: 0 });
+        publish({ ...published.getSnapshot(), level: 0 });
       }
     },
     reset() {
@@ -95,12 +91,7 @@ export function createLevelMeter(deps: LevelMeterDeps): LevelMeter {
       silentMs = 0;
       publish(QUIET_VIEW);
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => view,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

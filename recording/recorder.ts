@@ -4,6 +4,7 @@ import type { DataFiles } from '../core/store/dataFiles';
 import { translate } from '../i18n';
 import type { Locale } from '../i18n';
 import type { AudioRecorder, FileSystem, MonotonicClock, RecorderStatus } from '../platform';
+import { observable, sameFields } from '../platform/listeners';
 
 import { settleAudio, streamName } from './audioFile';
 import type { CallWatch } from './callWatch';
@@ -98,13 +99,12 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   const { recorder, watch, files, data, now } = deps;
   let phase: RecorderPhase = 'idle';
   let draft: Draft | null = null;
-  let view: RecorderView = IDLE_VIEW;
+  const view = observable<RecorderView>(IDLE_VIEW, sameFields);
   let tick: ReturnType<typeof setInterval> | null = null;
   // Paused by the phone (a call took the audio), not by the user: resumed once it lets go.
   let interrupted = false;
   // Stopped, but its stream could not yet become its file: its draft must not be replaced.
   let unsettled: Ended | null = null;
-  const listeners = new Set<() => void>();
   // The run clock of the recording under way: its start on the wall clock, and on the monotonic one.
   let anchor: { wall: number; steady: number } | null = null;
 
@@ -128,11 +128,6 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
 
   function refresh() {
     const next = computeView();
-    const same =
-      next.phase === view.phase &&
-      next.elapsedMs === view.elapsedMs &&
-      next.onCall === view.onCall &&
-      next.markedCalls === view.markedCalls;
     // The timer keeps running only while a recording exists.
     const wantTick = phase === 'recording' || phase === 'paused';
     if (wantTick && tick === null) tick = setInterval(onTick, VIEW_TICK_MS);
@@ -140,9 +135,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       clearInterval(tick);
       tick = null;
     }
-    if (same) return;
-    view = next;
-    for (const listener of [...listeners]) listener();
+    view.set(next);
   }
 
   function onTick() {
@@ -476,12 +469,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     stop,
     update,
     discard,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => view,
+    subscribe: view.subscribe,
+    getSnapshot: view.getSnapshot,
   };
 }

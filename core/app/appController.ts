@@ -10,6 +10,7 @@ import type { Session } from '../../online/session';
 import type { UploadQueue } from '../../online/uploads/queue';
 import type { PcController } from '../../pc/transfers/controller';
 import type { Platform } from '../../platform';
+import { observable } from '../../platform/listeners';
 import type { Meeting } from '../meeting';
 import type { DataFiles } from '../store/dataFiles';
 import type { MeetingStore } from '../store/store';
@@ -73,7 +74,6 @@ export function createAppController(options: AppControllerOptions): AppControlle
   let userId: string | null = client.getSnapshot().userId;
   let disposed = false;
   let started: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
 
   const meetings = () => store.meetingsRef.current;
   const find = (id: string | null): Meeting | undefined => (id === null ? undefined : meetings().find((m) => m.id === id));
@@ -130,14 +130,10 @@ export function createAppController(options: AppControllerOptions): AppControlle
     }),
   };
 
-  let snapshot: AppContext = record.build(state, userId, actions);
+  const published = observable<AppContext>(record.build(state, userId, actions), (next, last) => !contextChanged(next, last));
 
   function publish() {
-    const next = record.build(state, userId, actions);
-    if (contextChanged(next, snapshot)) {
-      snapshot = next;
-      for (const listener of [...listeners]) listener();
-    }
+    published.set(record.build(state, userId, actions));
     react();
   }
 
@@ -204,13 +200,8 @@ export function createAppController(options: AppControllerOptions): AppControlle
     },
     refresh,
     readNetwork,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
     get active() {
       return state.active;
     },

@@ -1,5 +1,6 @@
 // Loads one online meeting's detail from the service and keeps it while it is read again.
 import type { ApiClient, MeetingDetail } from '../../online/api';
+import { observable } from '../../platform/listeners';
 import { isObject } from '../meeting/json';
 
 export type Loaded =
@@ -35,18 +36,15 @@ const sameInputs = (a: DetailInputs, b: DetailInputs) =>
   a.api === b.api && a.userId === b.userId && a.meetingId === b.meetingId && Object.is(a.reloadKey, b.reloadKey);
 
 export function createDetailLoader(): DetailLoader {
-  let loaded: Loaded = NONE;
-  // Whose detail `loaded` holds: a good detail is kept on screen only for the same meeting and user.
+  const published = observable<Loaded>(NONE);
+  // Whose detail is published: a good detail is kept on screen only for the same meeting and user.
   let holder: { meetingId: string; userId: string } | null = null;
   let inputs: DetailInputs | null = null;
   // Only the answer to the latest request counts.
   let version = 0;
-  const listeners = new Set<() => void>();
 
   function set(next: Loaded) {
-    if (next === loaded) return;
-    loaded = next;
-    for (const listener of [...listeners]) listener();
+    published.set(next);
   }
 
   function load() {
@@ -59,7 +57,7 @@ export function createDetailLoader(): DetailLoader {
       return;
     }
     const { api, meetingId, userId } = current;
-    const keeps = loaded.kind === 'ok' && holder?.meetingId === meetingId && holder.userId === userId;
+    const keeps = published.getSnapshot().kind === 'ok' && holder?.meetingId === meetingId && holder.userId === userId;
     if (!keeps) {
       holder = null;
       set(LOADING);
@@ -75,7 +73,7 @@ export function createDetailLoader(): DetailLoader {
         if (mine !== version) return;
         // An answer that is no meeting record cannot be shown; it counts as a failure.
         if (!isObject(detail)) {
-          if (loaded.kind !== 'ok') set(FAILED);
+          if (published.getSnapshot().kind !== 'ok') set(FAILED);
           return;
         }
         holder = { meetingId, userId };
@@ -83,7 +81,7 @@ export function createDetailLoader(): DetailLoader {
       },
       () => {
         if (mine !== version) return;
-        if (loaded.kind !== 'ok') set(FAILED);
+        if (published.getSnapshot().kind !== 'ok') set(FAILED);
       },
     );
   }
@@ -101,12 +99,7 @@ export function createDetailLoader(): DetailLoader {
       version += 1;
       inputs = null;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => loaded,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

@@ -1,5 +1,6 @@
 import type { Locale } from '../../i18n';
 import type { FileSystem } from '../../platform';
+import { observable, sameFields } from '../../platform/listeners';
 import type { CallWatch } from '../../recording/callWatch';
 import { draftRecovery } from '../../recording/recovery';
 import type { FinishedRecording, Meeting } from '../meeting';
@@ -59,24 +60,17 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
   const recover = recoverDraft ?? drafts.recoverRecording;
   const meetingsRef = { current: [] as Meeting[] };
   const settingsRef = { current: DEFAULT_SETTINGS as Settings };
-  let snapshot: MeetingStoreSnapshot = { meetings: meetingsRef.current, settings: settingsRef.current, storageProblem: false };
-  const listeners = new Set<() => void>();
+  const published = observable<MeetingStoreSnapshot>(
+    { meetings: meetingsRef.current, settings: settingsRef.current, storageProblem: false },
+    sameFields,
+  );
   let settingsUnsaved = false;
   // A data file was there but could not be read and was kept aside: what it held is not in the app,
   // which stays said for the rest of the run.
   let unreadable = false;
 
   function publish(next: Partial<MeetingStoreSnapshot>) {
-    const merged = { ...snapshot, ...next };
-    if (
-      merged.meetings === snapshot.meetings &&
-      merged.settings === snapshot.settings &&
-      merged.storageProblem === snapshot.storageProblem
-    ) {
-      return;
-    }
-    snapshot = merged;
-    for (const listener of [...listeners]) listener();
+    published.set({ ...published.getSnapshot(), ...next });
   }
 
   // A failed write or removal not yet made good by a write of the meetings.
@@ -187,12 +181,7 @@ export function createMeetingStore({ data, recoverDraft, recovery, now }: Meetin
     applyRetention,
     recoverAudio: () => (recoverDraft ? null : drafts.settleAudio()),
     load,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

@@ -16,6 +16,7 @@ import {
   unlisted,
 } from '../../core/store/list';
 import type { Locale, MessageKey } from '../../i18n';
+import { observable } from '../../platform/listeners';
 import type { ApiClient, MeetingDetail, ServerMeeting } from '../api';
 import { ApiError } from '../api';
 import { classify } from '../uploads';
@@ -108,8 +109,7 @@ export function createAccount(deps: AccountDeps): Account {
   const { store, uploads, client, data, now } = deps;
   const { session, api } = client;
 
-  let snapshot: AccountSnapshot = { me: null, server: [], refreshing: false, serverProblem: null };
-  const listeners = new Set<() => void>();
+  const published = observable<AccountSnapshot>({ me: null, server: [], refreshing: false, serverProblem: null });
   // Raised by every sign-in and sign-out, so that work begun before one never lands after it,
   // even when the same user is signed in again meanwhile.
   let epoch = 0;
@@ -118,8 +118,7 @@ export function createAccount(deps: AccountDeps): Account {
   let onDisk: { userId: string; meetings: ServerMeeting[] } | null = null;
 
   function publish(next: Partial<AccountSnapshot>) {
-    snapshot = { ...snapshot, ...next };
-    for (const listener of [...listeners]) listener();
+    published.set({ ...published.getSnapshot(), ...next });
   }
 
   function clearAccount() {
@@ -256,13 +255,13 @@ export function createAccount(deps: AccountDeps): Account {
   }
 
   async function acceptTerms(): Promise<void> {
-    const me = snapshot.me;
+    const me = published.getSnapshot().me;
     if (!me) return;
     const at = epoch;
     await api.acceptTerms(me.terms_version);
     // An answer that arrives after a sign-out belongs to nobody on this phone any more.
     if (epoch !== at) return;
-    publish({ me: { ...(snapshot.me ?? me), terms_required: false } });
+    publish({ me: { ...(published.getSnapshot().me ?? me), terms_required: false } });
     store.mutate(afterSignIn);
     void refresh();
   }
@@ -308,7 +307,7 @@ export function createAccount(deps: AccountDeps): Account {
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }
-      publish({ server: snapshot.server.filter((entry) => entry.id !== serverId) });
+      publish({ server: published.getSnapshot().server.filter((entry) => entry.id !== serverId) });
       for (const part of store.meetingsRef.current.filter((m) => m.appendTo === serverId)) removeLocally(part);
     }
     if (!row.localId) return;
@@ -335,14 +334,14 @@ export function createAccount(deps: AccountDeps): Account {
     if (session.userId() === null) return;
     const retitle = (list: ServerMeeting[]) =>
       list.map((entry) => (entry.id === serverId ? { ...entry, title } : entry));
-    publish({ server: retitle(snapshot.server) });
+    publish({ server: retitle(published.getSnapshot().server) });
     rewriteCopy(retitle);
   }
 
   function added(meeting: ServerMeeting) {
     if (session.userId() === null) return;
     const front = (list: ServerMeeting[]) => [meeting, ...list.filter((entry) => entry.id !== meeting.id)];
-    publish({ server: front(snapshot.server) });
+    publish({ server: front(published.getSnapshot().server) });
     rewriteCopy(front);
   }
 
@@ -356,12 +355,7 @@ export function createAccount(deps: AccountDeps): Account {
     deleteMeeting,
     renamed,
     added,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

@@ -5,6 +5,7 @@ import { createApi } from '../api';
 import type { Session } from '../session';
 import { createSession, secretStore } from '../session';
 import type { HttpClient } from '../../platform/http';
+import { observable, sameFields } from '../../platform/listeners';
 import type { SecureStore } from '../../platform/secureStore';
 
 export interface ClientSnapshot {
@@ -26,23 +27,13 @@ export interface ClientDeps {
 }
 
 export function createClient({ config, secureStore, http, now = Date.now }: ClientDeps): Client {
-  let snapshot: ClientSnapshot = { userId: null };
-  const listeners = new Set<() => void>();
-  const session = createSession(config, secretStore(secureStore), http, (userId) => {
-    if (userId === snapshot.userId) return;
-    snapshot = { userId };
-    for (const listener of [...listeners]) listener();
-  }, now);
+  const published = observable<ClientSnapshot>({ userId: null }, sameFields);
+  const session = createSession(config, secretStore(secureStore), http, (userId) => void published.set({ userId }), now);
   const api = createApi(config, session, http);
   return {
     session,
     api,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

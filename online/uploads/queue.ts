@@ -6,6 +6,7 @@ import type { Meeting, UploadTicket } from '../../core/meeting/types';
 import type { DataFiles } from '../../core/store/dataFiles';
 import type { MeetingStore } from '../../core/store/store';
 import type { NetworkInfo, Transfers } from '../../platform';
+import { observable } from '../../platform/listeners';
 import { ApiError, failureText, NetworkError } from '../api';
 import type { ApiClient } from '../api';
 import { gate, nextDue, nextWake } from './due';
@@ -137,8 +138,7 @@ function startedOver(base: Meeting, there: Meeting): boolean {
 export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   const { store, session, api } = deps;
   const now = deps.now ?? (() => Date.now());
-  const listeners = new Set<() => void>();
-  let snapshot: UploadQueueSnapshot = { progress: null };
+  const published = observable<UploadQueueSnapshot>({ progress: null });
   let running: Promise<void> | null = null;
   let again = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -147,10 +147,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
   let disposed = false;
 
   function setProgress(progress: UploadProgress | null) {
-    const old = snapshot.progress;
+    const old = published.getSnapshot().progress;
     if (progress === null ? old === null : old !== null && old.id === progress.id && old.fraction === progress.fraction) return;
-    snapshot = { progress };
-    for (const listener of [...listeners]) listener();
+    published.set({ progress });
   }
 
   const listed = (id: string) => store.meetingsRef.current.find((m) => m.id === id);
@@ -327,12 +326,9 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       timer = undefined;
     },
     get progress() {
-      return snapshot.progress;
+      return published.getSnapshot().progress;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    getSnapshot: () => snapshot,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

@@ -2,6 +2,7 @@
 // computer's list back into the meeting list, and pairs and unpairs.
 import type { Meeting } from '../../core/meeting';
 import type { DeviceInfo } from '../../platform';
+import { observable, sameFields } from '../../platform/listeners';
 import type { PinnedHttp } from '../bridge';
 import type { PcErrorKind, PcInfo, PcLink, PcMeetingDetail, PcMeetingList, PcSlot } from '../link';
 import { createPcLink } from '../link';
@@ -104,14 +105,10 @@ export function phoneName(device: DeviceInfo): string {
 
 export function createPc(deps: PcDeps): PcController {
   const now = deps.now ?? Date.now;
-  const listeners = new Set<() => void>();
-  let snapshot: PcSnapshot = { info: null, list: null, problem: null, checking: false, progress: null };
+  const published = observable<PcSnapshot>({ info: null, list: null, problem: null, checking: false, progress: null }, sameFields);
 
   function set(fields: Partial<PcSnapshot>) {
-    const next = { ...snapshot, ...fields };
-    if ((Object.keys(fields) as (keyof PcSnapshot)[]).every((k) => next[k] === snapshot[k])) return;
-    snapshot = next;
-    for (const listener of [...listeners]) listener();
+    published.set({ ...published.getSnapshot(), ...fields });
   }
 
   const link: PcLink = createPcLink({ http: deps.http, store: deps.slot, crypto: deps.crypto, onChange: (info) => set({ info }) });
@@ -269,13 +266,8 @@ export function createPc(deps: PcDeps): PcController {
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }
 
@@ -298,20 +290,24 @@ export interface PcDetail {
 
 /** Loads one meeting from the computer for the detail screen; a late answer for older inputs is dropped. */
 export function createPcDetail(meeting: (id: string) => Promise<PcMeetingDetail>): PcDetail {
-  const listeners = new Set<() => void>();
-  let loaded: PcDetailLoaded = { kind: 'none' };
+  const published = observable<PcDetailLoaded>(
+    { kind: 'none' },
+    // A second "none" or "loading" is no news.
+    (next, loaded) => next === loaded || (next.kind === loaded.kind && (next.kind === 'none' || next.kind === 'loading')),
+  );
   let id: string | null = null;
   let rowState: string | undefined;
   let token = 0;
   let closed = false;
 
   function set(next: PcDetailLoaded) {
-    if (next === loaded || (next.kind === loaded.kind && (next.kind === 'none' || next.kind === 'loading'))) return;
-    loaded = next;
-    for (const listener of [...listeners]) listener();
+    published.set(next);
   }
 
-  const showing = (which: string) => loaded.kind === 'ok' && loaded.detail.id === which;
+  const showing = (which: string) => {
+    const loaded = published.getSnapshot();
+    return loaded.kind === 'ok' && loaded.detail.id === which;
+  };
 
   function run() {
     const mine = ++token;
@@ -351,12 +347,7 @@ export function createPcDetail(meeting: (id: string) => Promise<PcMeetingDetail>
       id = null;
       rowState = undefined;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => loaded,
+    subscribe: published.subscribe,
+    getSnapshot: published.getSnapshot,
   };
 }

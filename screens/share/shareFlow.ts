@@ -6,6 +6,7 @@ import type { ApiClient, ShareChange, ShareChangeAnswer, ShareLinkAnswer, ShareV
 import { ApiError } from '../../online/api/errors';
 import { addEmails, onlyPageAddress, shareErrorKey } from '../../online/sharing';
 import type { ShareSheet } from '../../platform/browser';
+import { observable } from '../../platform/listeners';
 import type { ShareState } from './model';
 import { START, currentLevel } from './model';
 
@@ -42,16 +43,15 @@ const validLevel = (level: unknown): level is number => Number.isInteger(level) 
 const badAnswer = () => new ApiError(502, '', 'no share settings in the answer');
 
 export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): ShareFlow {
-  let state: ShareState = START;
-  const listeners = new Set<() => void>();
+  const published = observable<ShareState>(START);
+  const state = published.getSnapshot;
   let closed = false;
   // Raised by each load and each change, so only the latest exchange decides.
   let generation = 0;
 
   function set(fields: Partial<ShareState>) {
     if (closed) return;
-    state = { ...state, ...fields };
-    for (const listener of [...listeners]) listener();
+    published.set({ ...state(), ...fields });
   }
 
   async function linkOf(): Promise<ShareLinkAnswer | null> {
@@ -81,7 +81,7 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
 
   /** Adds the typed addresses to the chosen ones; the error key when they cannot be added. */
   function gather(): { emails: string[] } | { error: MessageKey } {
-    const added = addEmails(state.emails, state.typed);
+    const added = addEmails(state().emails, state().typed);
     if (added.bad) return { error: 'share.emailsBad' };
     if (added.tooMany) return { error: 'share.error.tooMany' };
     return { emails: added.emails };
@@ -94,10 +94,10 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
   }
 
   function ask(newLink: boolean) {
-    if (state.loaded.kind !== 'ready' || state.busy) return;
+    if (state().loaded.kind !== 'ready' || state().busy) return;
     set({ error: null, already: [] });
     let emails: string[] = [];
-    if (state.chosen === 4) {
+    if (state().chosen === 4) {
       const result = gather();
       if ('error' in result) {
         set({ error: result.error });
@@ -105,7 +105,7 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
       }
       emails = result.emails;
       set({ emails, typed: '' });
-      const current = currentLevel(state);
+      const current = currentLevel(state());
       if (current !== 4 && current !== 5 && emails.length === 0) {
         set({ error: 'share.error.noPeople' });
         return;
@@ -115,12 +115,12 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
   }
 
   async function apply() {
-    const pending = state.pending;
-    if (!pending || state.busy) return;
+    const pending = state().pending;
+    if (!pending || state().busy) return;
     const mine = ++generation;
     set({ busy: true, error: null });
     const change: ShareChange = {
-      level: state.chosen,
+      level: state().chosen,
       confirmed: true,
       add_emails: pending.emails,
       new_link: pending.newLink,
@@ -155,16 +155,11 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
   }
 
   return {
-    getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getSnapshot: published.getSnapshot,
+    subscribe: published.subscribe,
     load,
     choose(level) {
-      if (state.busy) return;
+      if (state().busy) return;
       set({ chosen: level, error: null });
     },
     type(text) {
@@ -172,11 +167,11 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
     },
     add,
     remove(email) {
-      set({ emails: state.emails.filter((chosen) => chosen !== email) });
+      set({ emails: state().emails.filter((chosen) => chosen !== email) });
     },
     ask,
     back() {
-      if (state.busy) return;
+      if (state().busy) return;
       set({ pending: null });
     },
     apply,
@@ -185,7 +180,7 @@ export function createShareFlow({ api, share, meetingId }: ShareFlowDeps): Share
       try {
         const how = await share.share({ message: text });
         // A share that went through clears the failure of an earlier one.
-        set({ copied: how === 'copied' ? text : null, error: state.error === 'detail.shareFailed' ? null : state.error });
+        set({ copied: how === 'copied' ? text : null, error: state().error === 'detail.shareFailed' ? null : state().error });
       } catch {
         set({ error: 'detail.shareFailed' });
       }
