@@ -382,6 +382,9 @@ export const en = {
   // Background recording
   'record.foregroundHint':
     'Notifications are off, so recording pauses when you switch apps or lock the screen and goes on when you come back. Allow notifications to keep recording in the background.',
+
+  // Times that cannot be shown
+  'time.unknown': 'Date unknown',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -385,4 +385,7 @@ export const fr: Record<MessageKey, string> = {
   // Background recording
   'record.foregroundHint':
     'Les notifications sont désactivées : l’enregistrement se met en pause si vous changez d’app ou verrouillez l’écran, et reprend à votre retour. Autorisez les notifications pour continuer à enregistrer en arrière-plan.',
+
+  // Times that cannot be shown
+  'time.unknown': 'Date inconnue',
 };

@@ -382,4 +382,7 @@ export const zhCN: Record<MessageKey, string> = {
 
   // Background recording
   'record.foregroundHint': '通知已关闭，因此切换到其他应用或锁屏时录音会暂停，回到应用后继续。允许通知后即可在后台继续录音。',
+
+  // Times that cannot be shown
+  'time.unknown': '日期未知',
 };

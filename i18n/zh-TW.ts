@@ -382,4 +382,7 @@ export const zhTW: Record<MessageKey, string> = {
 
   // Background recording
   'record.foregroundHint': '通知已關閉，因此切換到其他 App 或鎖定螢幕時錄音會暫停，回到 App 後繼續。允許通知後即可在背景繼續錄音。',
+
+  // Times that cannot be shown
+  'time.unknown': '日期不明',
 };

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { clock, dateTime, parseServerTime } from './time';
+import { clock, dateTime, isoTime, parseServerTime } from './time';
 
 test.each([
   [0, '00:00:00'],
@@ -23,6 +23,17 @@ test.each([
   [8.64e15 + 1, ''],
 ])('dateTime(%d) is %j', (ms, text) => {
   expect(dateTime(ms)).toBe(text);
+  expect(dateTime(ms, 'unknown')).toBe(text || 'unknown');
+});
+
+test.each([
+  [Date.UTC(2024, 2, 5, 8, 7, 6, 5), '2024-03-05T08:07:06.005Z'],
+  [-8.64e15, '-271821-04-20T00:00:00.000Z'],
+  [8.64e15 + 1, null],
+  [1e300, null],
+  [Number.NaN, null],
+])('isoTime(%d) is %j', (ms, text) => {
+  expect(isoTime(ms)).toBe(text);
 });
 
 const at = Date.UTC(2024, 0, 2, 3, 4, 5);

@@ -10,12 +10,18 @@ export function clock(ms: number): string {
   return `${two(hours)}:${two(minutes)}:${two(s % 60)}`;
 }
 
-/** Local "yyyy-mm-dd hh:mm" on a 24-hour clock; empty for an invalid time. */
-export function dateTime(ms: number): string {
+/** Local "yyyy-mm-dd hh:mm" on a 24-hour clock; `unknown` for a time no Date can hold. */
+export function dateTime(ms: number, unknown = ''): string {
   const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '';
+  if (Number.isNaN(d.getTime())) return unknown;
   const year = String(d.getFullYear()).padStart(4, '0');
   return `${year}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** ISO 8601 in UTC with milliseconds and "Z"; null for a time no Date can hold. */
+export function isoTime(ms: number): string | null {
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? null : d.toISOString();
 }
 
 const ZONED = /(?:z|[+-]\d{2}:?\d{2})$/i;

@@ -171,22 +171,17 @@ function parseMeeting(value: JsonObject, id: string, startedAt: number): Meeting
   return meeting;
 }
 
-// The farthest a Date reaches either side of the epoch.
-const DATE_LIMIT_MS = 8.64e15;
-
-/** A time that a Date can hold, so that every later ISO text of it can be made. */
-function isTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= DATE_LIMIT_MS;
-}
-
-/** Reads the stored meeting list; never fails. Entries without an id or a start time are skipped. */
+/**
+ * Reads the stored meeting list; never fails. Entries without an id or a start time are skipped. A
+ * start no Date can hold is kept: its audio is still the user's (it is shown and sent as unknown).
+ */
 export function parseMeetings(value: unknown): Meeting[] {
   if (!Array.isArray(value)) return [];
   const list: Meeting[] = [];
   for (const item of value) {
     if (!isObject(item)) continue;
     const { id, startedAt } = item;
-    if (typeof id !== 'string' || !isTime(startedAt)) continue;
+    if (typeof id !== 'string' || typeof startedAt !== 'number') continue;
     list.push(parseMeeting(item, id, startedAt));
   }
   return ownIds(list);

@@ -143,7 +143,7 @@ describe('parseMeetings', () => {
     expect(parseMeetings(value)).toEqual([]);
   });
 
-  test('entries without a string id or a start time a date can hold are skipped, the rest keep their order', () => {
+  test('entries without a string id or a numeric start are skipped, the rest keep their order', () => {
     const list = parseMeetings([
       { id: 'a', startedAt: 1 },
       { id: 2, startedAt: 1 },
@@ -152,12 +152,17 @@ describe('parseMeetings', () => {
       null,
       [],
       { id: 'd', startedAt: 2 },
-      ...[1e300, -8.64e15 - 1, 8.64e15 + 1, Infinity, NaN].map((startedAt) => ({ id: 'far', startedAt })),
-      { id: 'first', startedAt: -8.64e15 },
-      { id: 'last', startedAt: 8.64e15 },
+      // A start no Date can hold still names a recording whose audio is on the phone.
+      ...[1e300, -8.64e15 - 1, 8.64e15].map((startedAt, i) => ({ id: `far${i}`, startedAt, fileName: `far${i}.m4a` })),
     ]);
-    expect(list.map((m) => m.id)).toEqual(['a', 'd', 'first', 'last']);
-    expect(list.map((m) => new Date(m.startedAt).toISOString()).at(-1)).toBe('+275760-09-13T00:00:00.000Z');
+    expect(list.map((m) => [m.id, m.startedAt])).toEqual([
+      ['a', 1],
+      ['d', 2],
+      ['far0', 1e300],
+      ['far1', -8.64e15 - 1],
+      ['far2', 8.64e15],
+    ]);
+    expect(list.at(-1)?.fileName).toBe('far2.m4a');
   });
 
   describe('entries that share an id', () => {
@@ -310,7 +315,7 @@ describe('parseMeetings', () => {
         for (const m of list) {
           expect(typeof m.id).toBe('string');
           expect(typeof m.title).toBe('string');
-          expect(() => new Date(m.startedAt).toISOString()).not.toThrow();
+          expect(typeof m.startedAt).toBe('number');
           expect(['local', 'uploading', 'processing', 'done', 'failed']).toContain(m.state);
           expect(Array.isArray(m.marks)).toBe(true);
         }

@@ -207,6 +207,12 @@ describe('answers of the service', () => {
     expect(current()).toEqual(result);
   });
 
+  test('a start no Date can hold is sent as unknown, and the recording goes', async () => {
+    expectHandedOver(await run(phone.addMeeting('m1', { startedAt: 1e300 })));
+    const [create] = online.service.control.find({ method: 'POST', path: '/api/v1/uploads' });
+    expect(create.json).not.toHaveProperty('started_at');
+  });
+
   test('a recording whose key was used for other content is rejected', async () => {
     expectHandedOver(await run(phone.addMeeting('m1')));
     phone.recording('meeting-m1.m4a', SIZE + 1);

@@ -1,5 +1,6 @@
 // One upload of one recording, resumed at the first step not yet done: create the upload, put the
 // file to storage, complete. Every step is kept in the meeting list before the next one starts.
+import { isoTime } from '../../core/app/time';
 import { fieldsOf, numberOr, textFields, textOr } from '../../core/meeting/json';
 import type { Meeting, UploadTicket } from '../../core/meeting/types';
 import { ApiError } from '../api';
@@ -60,7 +61,9 @@ function createFields(meeting: Meeting, size: number): Record<string, unknown> {
   fields.content_type = CONTENT_TYPE;
   fields.size_bytes = size;
   fields.duration_seconds = Math.max(1, Math.ceil(meeting.durationMs / 1000));
-  fields.started_at = new Date(meeting.startedAt).toISOString();
+  // A start no Date can hold is left out: the service then takes the time of the upload.
+  const started = isoTime(meeting.startedAt);
+  if (started !== null) fields.started_at = started;
   fields.idempotency_key = idempotencyKey(meeting.id, meeting.detached === true);
   if (meeting.consent) fields.consent_confirmed = true;
   return fields;

@@ -1,6 +1,6 @@
 // The phone's whole conversation with the paired computer: pairing, the identity check, sending a
 // recording, and reading the computer's meetings. It decides nothing about retries; it raises `PcError`.
-import { parseServerTime } from '../../core/app/time';
+import { isoTime, parseServerTime } from '../../core/app/time';
 import type { Meeting } from '../../core/meeting';
 import type { PinnedAnswer, PinnedHttp, PinnedUploadAnswer } from '../bridge';
 import { PcAnswerTooLargeError, PcNetworkError, PcPinError, PcUnsupportedError } from '../bridge';
@@ -295,12 +295,12 @@ function hex(bytes: Uint8Array): string {
 }
 
 function metaHeader(meeting: Meeting): string {
-  const started = Number.isFinite(meeting.startedAt) ? meeting.startedAt : 0;
   const durationMs = Number.isFinite(meeting.durationMs) ? meeting.durationMs : 0;
   return base64UrlUtf8(
     JSON.stringify({
       title: meeting.title,
-      started_at: new Date(started).toISOString(),
+      // Null for a start no Date can hold: unknown, rather than a made-up time.
+      started_at: isoTime(meeting.startedAt),
       language: meeting.language,
       duration_seconds: Math.max(1, Math.ceil(durationMs / 1000)),
     }),

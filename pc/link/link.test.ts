@@ -406,6 +406,15 @@ describe('sending a recording', () => {
     expect(app.recordings[0].durationSeconds).toBe(seconds);
   });
 
+  test('a start no Date can hold is sent as unknown, and the recording goes', async () => {
+    const app = await desktop();
+    const phone = await paired(app);
+    phone.record('a.m4a', 10);
+    const hello = await phone.link.hello();
+    await phone.link.send(hello, meeting({ startedAt: -1e300 }), 'a.m4a', await phone.link.sha256File('a.m4a'), () => undefined);
+    expect(app.recordings[0]).toMatchObject({ recordingId: 'm1abc-x1y2z3', startedAt: '' });
+  });
+
   test('an answer without our digest of the bytes sent is not a confirmation', async () => {
     const app = await desktop();
     const phone = await paired(app, (http) => ({

@@ -76,7 +76,7 @@ export function DetailStatus(props: DetailStatusProps) {
       </View>
 
       <View style={styles.status}>
-        <Note>{row.durationMs > 0 ? `${dateTime(row.startedAt)}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt)}</Note>
+        <Note>{row.durationMs > 0 ? `${dateTime(row.startedAt, t('time.unknown'))}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt, t('time.unknown'))}</Note>
         <StatusChip state={row.state} destination={row.destination} problem={row.problem} />
       </View>
       {computerRow ? <Note>{t('dest.offlineTag')}</Note> : null}

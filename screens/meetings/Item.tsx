@@ -25,14 +25,14 @@ function ItemView({ row, onOpen, onMore }: ItemProps) {
   const shown = shownRow(row);
   const hint = useRowHint(shown);
   const title = row.title !== '' ? row.title : t('meetings.untitled');
-  const when = row.durationMs > 0 ? `${dateTime(row.startedAt)}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt);
+  const when = row.durationMs > 0 ? `${dateTime(row.startedAt, t('time.unknown'))}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt, t('time.unknown'));
   const look = chipLook(shown.state, row.destination, shown.problem);
   // Heard as one, in the order the words are seen, so a voice command with the words shown finds
   // it; two rows of the same title (a copy, the same meeting on the phone and on the computer)
   // differ by start time and, said last, by destination.
   const spoken = [
     title,
-    row.durationMs > 0 ? `${dateTime(row.startedAt)}, ${clock(row.durationMs)}` : dateTime(row.startedAt),
+    row.durationMs > 0 ? `${dateTime(row.startedAt, t('time.unknown'))}, ${clock(row.durationMs)}` : dateTime(row.startedAt, t('time.unknown')),
     t(look.key),
     row.destination === 'pc' ? t('dest.offlineTag') : null,
     hint,

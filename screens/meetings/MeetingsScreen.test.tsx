@@ -223,6 +223,11 @@ describe('periods', () => {
     expect(screen.getByTestId('item.old')).toBeTruthy();
     expect(screen.queryByTestId('item.sent')).toBeNull();
   });
+
+  it('a recording whose start no date can hold is still to be handled, its date shown as unknown', () => {
+    show({ meetings: [meeting('far', { startedAt: 1e300, durationMs: 65000 })] });
+    expect(item('far').getByText('Date unknown\u300000:01:05')).toBeTruthy();
+  });
 });
 
   it('left open over midnight, today turns into the new day without any other change', () => {

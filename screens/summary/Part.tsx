@@ -18,7 +18,7 @@ export function Part({ row, part }: { row: MeetingRow; part: Meeting }) {
   return (
     <View style={styles.part}>
       <View style={styles.line}>
-        <Note>{`${dateTime(part.startedAt)}\u3000${clock(part.durationMs)}`}</Note>
+        <Note>{`${dateTime(part.startedAt, t('time.unknown'))}\u3000${clock(part.durationMs)}`}</Note>
         <StatusChip state={part.state} destination="online" problem={part.problem} />
       </View>
       {hint !== null ? <Note>{hint}</Note> : null}
