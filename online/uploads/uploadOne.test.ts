@@ -8,7 +8,7 @@ import { createOnlineService } from '../../peers/online-service/server';
 import { putRecording } from './queue';
 import { ALICE, makePhone, startOnline } from './testing/fixture';
 import type { Online, Phone } from './testing/fixture';
-import { uploadOne } from './uploadOne';
+import { storageTicketOk, uploadOne } from './uploadOne';
 import type { UploadDeps } from './uploadOne';
 
 const SIZE = 300_000;
@@ -99,6 +99,48 @@ describe('resuming from each stored state', () => {
     expect(counted()).toEqual(steps);
     expect(result).toEqual(current());
     expectHandedOver(result);
+  });
+});
+
+describe('storage addresses', () => {
+  test.each<[string, string]>([
+    ['HTTPS', 'https://storage.example/put/u1?sig=abc'],
+    ['HTTPS in capitals', 'HTTPS://STORAGE.EXAMPLE:8443/put'],
+    ['plain HTTP to the loopback address', 'http://127.0.0.1:4000/put?sig=abc'],
+    ['plain HTTP to another loopback address', 'http://127.8.9.10/put'],
+    ['plain HTTP to the IPv6 loopback', 'http://[::1]:4000/put'],
+  ])('%s is taken', (_name, url) => {
+    expect(storageTicketOk({ url, headers: { 'Content-Type': 'audio/mp4', 'x-upload-id': 'u1' } })).toBe(true);
+  });
+
+  test.each<[string, string, Record<string, string>]>([
+    ['a file address', 'file:///data/user/0/meeting.m4a', {}],
+    ['a data address', 'data:audio/mp4;base64,AAAA', {}],
+    ['an FTP address', 'ftp://storage.example/put', {}],
+    ['a script address', 'javascript:alert(1)', {}],
+    ['plain HTTP to the home network', 'http://192.168.1.5:9/put', {}],
+    ['plain HTTP to a name', 'http://localhost:9/put', {}],
+    ['a user part before the host', 'https://storage.example@192.168.1.5/put', {}],
+    ['a backslash', 'https://storage.example\\@192.168.1.5/put', {}],
+    ['a line break in the address', 'https://storage.example/put\r\nX-Injected: 1', {}],
+    ['a header value with a line break', '', { 'x-meta': 'a\r\nX-Injected: 1' }],
+    ['a header value with a bare line feed', '', { 'x-meta': 'a\nb' }],
+    ['a header name with a colon', '', { 'x-meta: a': 'b' }],
+  ])("a ticket with %s is the server's fault, goes nowhere and a new one is asked for", async (_name, url, headers) => {
+    phone.addMeeting('m1');
+    const real = online.api;
+    // The service's own answer, with the address or headers changed; the stand-in's storage address is taken otherwise.
+    const createUpload = async (fields: Record<string, unknown>) => {
+      const answer = await real.createUpload(fields);
+      return { ...answer, upload_url: url === '' ? answer.upload_url : url, headers: { ...answer.headers, ...headers } };
+    };
+    const renewUpload = jest.fn(broken);
+    const failed = await run(current(), { api: { ...real, createUpload, renewUpload } });
+    expect(failed).toMatchObject({ state: 'uploading', problem: 'error.server', blocked: false, attempts: 1 });
+    expect(failed.ticket).toMatchObject({ expiresAt: 0, sent: false });
+    expect(online.area.puts).toEqual([]);
+    await run(current(), { api: { ...real, createUpload, renewUpload } });
+    expect(renewUpload).toHaveBeenCalledWith(failed.ticket?.uploadId);
   });
 });
 

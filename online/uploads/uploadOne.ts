@@ -71,6 +71,26 @@ function createFields(meeting: Meeting, size: number): Record<string, unknown> {
 
 const codeOf = (error: unknown) => (error instanceof ApiError ? error.code : null);
 
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const LINE_BREAK = /[\r\n\0]/;
+const LOOPBACK_V4 = /^127(\.(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])){3}$/;
+
+/**
+ * Whether the ticket's address and headers may carry a recording: HTTPS, or plain HTTP to this machine's own
+ * loopback address (where the stand-in's storage runs), with no user part and header lines that cannot split.
+ */
+export function storageTicketOk(ticket: Pick<UploadTicket, 'url' | 'headers'>): boolean {
+  const { url, headers } = ticket;
+  if (/[\s\\\u0000-\u001f\u007f]/.test(url)) return false;
+  const parts = /^(https?):\/\/([^/?#]*)(?:[/?#]|$)/i.exec(url);
+  if (!parts) return false;
+  const authority = /^(\[[0-9A-Fa-f:.]+\]|[^:@[\]]+)(?::[0-9]{1,5})?$/.exec(parts[2]);
+  if (!authority) return false;
+  const host = authority[1].toLowerCase();
+  if (parts[1].toLowerCase() === 'http' && host !== '[::1]' && !LOOPBACK_V4.test(host)) return false;
+  return Object.entries(headers).every(([name, value]) => TOKEN.test(name) && !LINE_BREAK.test(value));
+}
+
 /** Runs the upload of one meeting as far as it goes; gives the meeting as last saved. */
 export async function uploadOne(meeting: Meeting, userId: string, deps: UploadDeps): Promise<Meeting> {
   let work: Meeting = meeting;
@@ -129,6 +149,11 @@ export async function uploadOne(meeting: Meeting, userId: string, deps: UploadDe
     // 4. Put the whole file.
     let ticket = work.ticket as UploadTicket;
     if (!ticket.sent) {
+      if (!storageTicketOk(ticket)) {
+        // Not an address a recording may go to: the server's fault, and the next attempt asks for a new one.
+        await keep({ ticket: { ...ticket, expiresAt: 0 } });
+        throw new ApiError(502, 'bad_response', 'the storage address is not one a recording may go to');
+      }
       const status = await deps.put(ticket, fileName, (fraction) => deps.progress?.(work.id, fraction));
       if (status >= 200 && status <= 299) {
         ticket = { ...ticket, sent: true };
