@@ -2,7 +2,7 @@ import type { Meeting } from '../meeting';
 import { newMeeting } from '../meeting';
 import type { DesktopApp } from '../../peers/desktop-app/desktopApp';
 import { createDesktopApp } from '../../peers/desktop-app/desktopApp';
-import { pcNews } from '../../pc/transfers/policy';
+import { LONGEST_PC_WAIT_MS, pcNews } from '../../pc/transfers/policy';
 import type { PcNews } from '../../pc/transfers/policy';
 import { OFFLINE, testPhone, WIFI } from './testing/harness';
 import type { TestPhone } from './testing/harness';
@@ -80,7 +80,7 @@ test('record for the computer: sent once, read back every 20 s while processing,
 
 test('a network change looks again for the computer at once; afterReconnect only on a change to connected', async () => {
   const app = await pairedPhone();
-  const later = Date.now() + 3600000;
+  const later = Date.now() + LONGEST_PC_WAIT_MS;
   const missed = { ...newMeeting(finished('pc1', 'pc1.m4a')), problem: 'error.pcNotFound', attempts: 1, nextTryAt: later };
   const offline = { ...newMeeting({ ...finished('on1', 'on1.m4a'), destination: 'online' }), problem: 'error.network', attempts: 1, nextTryAt: later };
   phone.record('pc1.m4a');
@@ -122,7 +122,7 @@ test('renamed while being sent: the send stops, the new title stays, and the rec
 
 test('renamed while it only waits: its next failure keeps the wait the computer asked for', async () => {
   const app = await pairedPhone();
-  const later = Date.now() + 3600000;
+  const later = Date.now() + LONGEST_PC_WAIT_MS;
   phone.record('m1.m4a');
   app.store.mutate((list) => [{ ...newMeeting(finished('m1', 'm1.m4a')), problem: 'error.pcNotFound', attempts: 1, nextTryAt: later }, ...list]);
   const meeting = () => app.getSnapshot().meetings.find((m) => m.id === 'm1') as Meeting;

@@ -60,7 +60,7 @@ export function createSummaryLoop({ api, now, meetings, userId, core, disposed, 
         });
       return;
     }
-    const wake = nextSummaryWake(list, user);
+    const wake = nextSummaryWake(list, user, now());
     if (wake !== null) {
       timer = setTimeout(() => {
         timer = null;

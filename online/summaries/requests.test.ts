@@ -1,7 +1,7 @@
 import type { Meeting } from '../../core/meeting';
 import { testMeeting, testWant } from '../../core/meeting/testing/fixtures';
 import { ApiError, NetworkError } from '../api';
-import { nextSummary, nextSummaryWake, summaryErrorKey, summaryRunning } from './requests';
+import { LONGEST_SUMMARY_WAIT_MS, nextSummary, nextSummaryWake, summaryErrorKey, summaryRunning } from './requests';
 
 const meeting = (id: string, fields: Partial<Meeting> = {}): Meeting =>
   testMeeting({ id, title: id, durationMs: 600000, bytes: 10, state: 'done', serverId: `s-${id}`, summary: testWant(), ...fields });
@@ -18,7 +18,7 @@ describe('which want goes next', () => {
   ])('a meeting of %s is never sent nor waited for', (_name, fields) => {
     const list = [meeting('a', fields)];
     expect(nextSummary(list, 'u1', 10 ** 12)).toBeNull();
-    expect(nextSummaryWake(list, 'u1')).toBeNull();
+    expect(nextSummaryWake(list, 'u1', 10 ** 12)).toBeNull();
   });
 
   test('the first due meeting in list order; the wake is the earliest want, due or not', () => {
@@ -29,8 +29,18 @@ describe('which want goes next', () => {
     ];
     expect(nextSummary(list, 'u1', 2000)?.id).toBe('due');
     expect(nextSummary(list, 'u1', 999)).toBeNull();
-    expect(nextSummaryWake(list, 'u1')).toBe(1000);
+    expect(nextSummaryWake(list, 'u1', 999)).toBe(1000);
     expect(nextSummary(list, null, 10 ** 12)).toBeNull();
+  });
+
+  test('a want further ahead than the longest wait (the clock set back since) is due now', () => {
+    const now = 10 ** 12;
+    const longest = meeting('longest', { summary: testWant({ nextTryAt: now + LONGEST_SUMMARY_WAIT_MS }) });
+    const back = meeting('back', { summary: testWant({ nextTryAt: now + 86_400_000 }) });
+    expect(nextSummary([longest], 'u1', now)).toBeNull();
+    expect(nextSummaryWake([longest], 'u1', now)).toBe(now + LONGEST_SUMMARY_WAIT_MS);
+    expect(nextSummary([longest, back], 'u1', now)?.id).toBe('back');
+    expect(nextSummaryWake([longest, back], 'u1', now)).toBe(now);
   });
 });
 

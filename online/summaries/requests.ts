@@ -1,7 +1,7 @@
 import type { Meeting, SummaryWant } from '../../core/meeting';
 import type { MessageKey } from '../../i18n';
 import { ApiError, NetworkError } from '../api';
-import { backoffMs, classify, CLEARED_BY_SIGN_IN } from '../uploads';
+import { BACKOFF_MS, backoffMs, classify, CLEARED_BY_SIGN_IN, dueAt } from '../uploads';
 import type { SummaryRequest } from './templates';
 import { summaryRequest } from './templates';
 
@@ -9,6 +9,9 @@ import { summaryRequest } from './templates';
 export const NOT_READY_WAIT_MS = 60000;
 /** Least wait after the service says too many jobs are waiting. */
 export const BUSY_WAIT_MS = 3600000;
+
+/** The longest wait a want is given, the loop's own minute after an unexpected failure included. */
+export const LONGEST_SUMMARY_WAIT_MS = Math.max(...BACKOFF_MS, BUSY_WAIT_MS, NOT_READY_WAIT_MS);
 
 export interface SummaryDeps {
   now: () => number;
@@ -37,17 +40,17 @@ function eligible(meeting: Meeting, userId: string | null): boolean {
 /** The first meeting in list order whose want may be sent now. */
 export function nextSummary(list: readonly Meeting[], userId: string | null, now: number): Meeting | null {
   for (const meeting of list) {
-    if (eligible(meeting, userId) && (meeting.summary as SummaryWant).nextTryAt <= now) return meeting;
+    if (eligible(meeting, userId) && dueAt((meeting.summary as SummaryWant).nextTryAt, now, LONGEST_SUMMARY_WAIT_MS) <= now) return meeting;
   }
   return null;
 }
 
 /** When the earliest pending want becomes due; null when none is pending. */
-export function nextSummaryWake(list: readonly Meeting[], userId: string | null): number | null {
+export function nextSummaryWake(list: readonly Meeting[], userId: string | null, now: number): number | null {
   let earliest: number | null = null;
   for (const meeting of list) {
     if (!eligible(meeting, userId)) continue;
-    const at = (meeting.summary as SummaryWant).nextTryAt;
+    const at = dueAt((meeting.summary as SummaryWant).nextTryAt, now, LONGEST_SUMMARY_WAIT_MS);
     if (earliest === null || at < earliest) earliest = at;
   }
   return earliest;

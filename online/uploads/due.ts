@@ -15,6 +15,17 @@ export const UPLOAD_BUSY_FLOOR_MS = 600000;
 /** Wait while the earlier part of the same meeting is still in work. */
 export const APPEND_BUSY_MS = 60000;
 
+/** The longest wait a failed upload is given. */
+export const LONGEST_UPLOAD_WAIT_MS = Math.max(...BACKOFF_MS, UPLOAD_BUSY_FLOOR_MS, APPEND_BUSY_MS);
+
+/**
+ * When a wait that ends at `nextTryAt` is over, seen at `now`. No wait is longer than `longest`, so a time
+ * further ahead can only come from a clock set back since the wait began: that wait is over at once.
+ */
+export function dueAt(nextTryAt: number, now: number, longest: number): number {
+  return nextTryAt - now > longest ? now : nextTryAt;
+}
+
 /** A ticket expiring within this margin is renewed before use. */
 export const RENEW_MARGIN_MS = 60000;
 
@@ -61,18 +72,19 @@ function mayUpload(meeting: Meeting, userId: string | null): boolean {
 export function nextDue(list: readonly Meeting[], userId: string | null, now: number): Meeting | null {
   let best: Meeting | null = null;
   for (const meeting of list) {
-    if (!mayUpload(meeting, userId) || meeting.nextTryAt > now) continue;
+    if (!mayUpload(meeting, userId) || dueAt(meeting.nextTryAt, now, LONGEST_UPLOAD_WAIT_MS) > now) continue;
     if (best === null || meeting.startedAt < best.startedAt) best = meeting;
   }
   return best;
 }
 
 /** The earliest retry time among the recordings that may upload later, or null. */
-export function nextWake(list: readonly Meeting[], userId: string | null): number | null {
+export function nextWake(list: readonly Meeting[], userId: string | null, now: number): number | null {
   let wake: number | null = null;
   for (const meeting of list) {
     if (!mayUpload(meeting, userId)) continue;
-    if (wake === null || meeting.nextTryAt < wake) wake = meeting.nextTryAt;
+    const at = dueAt(meeting.nextTryAt, now, LONGEST_UPLOAD_WAIT_MS);
+    if (wake === null || at < wake) wake = at;
   }
   return wake;
 }

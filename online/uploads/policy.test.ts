@@ -3,9 +3,10 @@ import { testMeeting } from '../../core/meeting/testing/fixtures';
 import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { ApiError, NetworkError } from '../api';
 import { classify, failure } from './classify';
-import { backoffMs, gate, idempotencyKey, nextDue, nextWake, retryNow, waiting } from './due';
+import { backoffMs, gate, idempotencyKey, LONGEST_UPLOAD_WAIT_MS, nextDue, nextWake, retryNow, waiting } from './due';
 
 const NOW = 1_700_000_000_000;
+const DAY = 86_400_000;
 
 const meeting = (fields: Partial<Meeting> = {}): Meeting =>
   testMeeting({ title: '', startedAt: 100, durationMs: 1000, bytes: 10, fileName: 'meeting-m1.m4a', ownerId: null, ...fields });
@@ -37,10 +38,13 @@ describe('nextDue and nextWake', () => {
     ['no file is not waiting', [{ id: 'a', fileName: null }], null, null],
     ['due exactly now', [{ id: 'a', nextTryAt: NOW }], 'a', NOW],
     ['later retry wakes', [{ id: 'a', nextTryAt: NOW + 5 }, { id: 'b', nextTryAt: NOW + 2, state: 'uploading' }], null, NOW + 2],
+    ['a retry the longest wait ahead waits', [{ id: 'a', nextTryAt: NOW + LONGEST_UPLOAD_WAIT_MS }], null, NOW + LONGEST_UPLOAD_WAIT_MS],
+    // Only a clock set back since the wait began puts a retry further ahead than any wait there is.
+    ['a retry a day ahead is due now', [{ id: 'a', nextTryAt: NOW + DAY }, { id: 'b', nextTryAt: NOW + 5 }], 'a', NOW],
   ])('%s', (_name, fields, due, wake) => {
     const list = fields.map((f) => meeting(f));
     expect(nextDue(list, 'u1', NOW)?.id ?? null).toBe(due);
-    expect(nextWake(list, 'u1')).toBe(wake);
+    expect(nextWake(list, 'u1', NOW)).toBe(wake);
   });
 });
 

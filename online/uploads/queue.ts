@@ -257,7 +257,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       if (gate(store.settingsRef.current, network, userId) !== null) return;
       const due = nextDue(store.meetingsRef.current, userId, now());
       if (!due) {
-        wakeAt = nextWake(store.meetingsRef.current, userId);
+        wakeAt = nextWake(store.meetingsRef.current, userId, now());
         return;
       }
       if (tried.has(due.id)) {

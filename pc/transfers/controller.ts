@@ -170,7 +170,7 @@ export function createPc(deps: PcDeps): PcController {
     while (pcGate(link.info()) === null) {
       const due = nextPcDue(deps.meetingsRef.current, now());
       if (!due) {
-        wake = nextPcWake(deps.meetingsRef.current);
+        wake = nextPcWake(deps.meetingsRef.current, now());
         break;
       }
       const cancel = new AbortController();

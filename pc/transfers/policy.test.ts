@@ -8,6 +8,7 @@ import type { SendServices } from './policy';
 import {
   afterPairing,
   applyPcList,
+  LONGEST_PC_WAIT_MS,
   lookAgain,
   nextPcDue,
   nextPcWake,
@@ -89,9 +90,18 @@ describe('choosing', () => {
     ];
     expect(nextPcDue(list, NOW)?.id).toBe('tie1');
     expect(nextPcDue(list, NOW + 1)?.id).toBe('old-later');
-    expect(nextPcWake(list)).toBe(0);
-    expect(nextPcWake([meeting({ nextTryAt: NOW + 5 }), meeting({ nextTryAt: NOW + 3 }), meeting({ nextTryAt: 1, blocked: true })])).toBe(NOW + 3);
-    expect(nextPcWake([meeting({ state: 'done' })])).toBeNull();
+    expect(nextPcWake(list, NOW)).toBe(0);
+    expect(nextPcWake([meeting({ nextTryAt: NOW + 5 }), meeting({ nextTryAt: NOW + 3 }), meeting({ nextTryAt: 1, blocked: true })], NOW)).toBe(NOW + 3);
+    expect(nextPcWake([meeting({ state: 'done' })], NOW)).toBeNull();
+  });
+
+  test('a retry further ahead than the longest wait (the clock set back since) is due now', () => {
+    const longest = meeting({ id: 'longest', startedAt: 1, nextTryAt: NOW + LONGEST_PC_WAIT_MS });
+    const back = meeting({ id: 'back', startedAt: 2, nextTryAt: NOW + 86_400_000 });
+    expect(nextPcDue([longest], NOW)).toBeNull();
+    expect(nextPcWake([longest], NOW)).toBe(NOW + LONGEST_PC_WAIT_MS);
+    expect(nextPcDue([longest, back], NOW)?.id).toBe('back');
+    expect(nextPcWake([longest, back], NOW)).toBe(NOW);
   });
 });
 
@@ -239,7 +249,7 @@ describe('due and wake agree, for any list', () => {
       fc.property(fc.array(arb, { maxLength: 8 }), fc.integer({ min: 0, max: 100 }), (fields, now) => {
         const list = fields.map((f, i) => meeting({ id: `m${i}`, ...f }));
         const due = nextPcDue(list, now);
-        const wake = nextPcWake(list);
+        const wake = nextPcWake(list, now);
         if (due !== null) return wake !== null && wake <= now && due.nextTryAt <= now;
         return wake === null || (wake > now && nextPcDue(list, wake) !== null);
       }),

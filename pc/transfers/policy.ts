@@ -1,7 +1,7 @@
 // What the phone does with recordings meant for the paired computer: which goes next and when, one send
 // step by step, what each failure does to the meeting, and how the computer's list re-grades them.
 import type { Meeting, MeetingState } from '../../core/meeting';
-import { retryNow, waiting } from '../../online/uploads/due';
+import { dueAt, retryNow, waiting } from '../../online/uploads/due';
 import type { HelloResult, PcErrorKind, PcInfo, PcLink, PcMeeting } from '../link';
 import { PcError } from '../link';
 
@@ -10,6 +10,9 @@ export const PC_BUSY_MS = 30000;
 
 /** Wait after a counted failure, by the attempt count after it. */
 export const PC_RETRY_MS: readonly number[] = Object.freeze([10000, 30000, 60000, 120000, 300000]);
+
+/** The longest wait a failed send is given. */
+export const LONGEST_PC_WAIT_MS = Math.max(...PC_RETRY_MS, PC_BUSY_MS);
 
 type Wait = 'ladder' | 'busy' | 'none';
 
@@ -62,17 +65,19 @@ const mayGo = (m: Meeting) => m.destination === 'pc' && waiting(m) && !m.blocked
 export function nextPcDue(list: readonly Meeting[], now: number): Meeting | null {
   let best: Meeting | null = null;
   for (const meeting of list) {
-    if (!mayGo(meeting) || meeting.nextTryAt > now) continue;
+    if (!mayGo(meeting) || dueAt(meeting.nextTryAt, now, LONGEST_PC_WAIT_MS) > now) continue;
     if (best === null || meeting.startedAt < best.startedAt) best = meeting;
   }
   return best;
 }
 
 /** When the next waiting meeting falls due, or null when none waits. */
-export function nextPcWake(list: readonly Meeting[]): number | null {
+export function nextPcWake(list: readonly Meeting[], now: number): number | null {
   let wake: number | null = null;
   for (const meeting of list) {
-    if (mayGo(meeting) && (wake === null || meeting.nextTryAt < wake)) wake = meeting.nextTryAt;
+    if (!mayGo(meeting)) continue;
+    const at = dueAt(meeting.nextTryAt, now, LONGEST_PC_WAIT_MS);
+    if (wake === null || at < wake) wake = at;
   }
   return wake;
 }
