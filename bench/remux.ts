@@ -1,8 +1,8 @@
 // Remux benchmark: a 6-hour ADTS stream (the recorder's longest, made by repeating the frames of the
 // ffmpeg fixture) turned into the meeting's MPEG-4 file through the Node file system, against `cp`
-// of the same bytes, both ending with the file flushed to storage. Prints both times, their ratio and
-// the memory the remux took beyond what the process held before; the remux should stay within twice
-// the copy and under 64 MB.
+// of the same bytes and against ffmpeg's own remux (`-c copy`), each ending with the file flushed to
+// storage. Prints the times, their ratios and the memory the remux took beyond what the process held
+// before; the remux should stay within twice the copy and under 64 MB.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -88,6 +88,8 @@ export async function benchRemux(): Promise<void> {
     // Rounds in turn, so a busy moment of the machine weighs on both; the medians are compared.
     const copies: number[] = [];
     const remuxes: number[] = [];
+    const ffmpegs: number[] = [];
+    const theirs = path.join(root, 'ffmpeg.m4a');
     const copy = path.join(root, 'copy.aac');
     const meeting = path.join(root, 'meeting.m4a');
     let result = null as Awaited<ReturnType<typeof remuxAdts>> | null;
@@ -98,6 +100,8 @@ export async function benchRemux(): Promise<void> {
       const start = timed('sh', ['-c', '/bin/true && /bin/true']);
       copies.push(timed('sh', ['-c', `cp "${stream}" "${copy}" && sync "${copy}"`]) - start);
       fs.rmSync(copy);
+      ffmpegs.push(timed('sh', ['-c', `ffmpeg -v error -nostdin -y -i "${stream}" -c copy "${theirs}" && sync "${theirs}"`]) - start);
+      fs.rmSync(theirs);
       if (fs.existsSync(meeting)) fs.rmSync(meeting);
       // The stream's making left garbage: collected, and the heap settled, before the floor is read.
       collect();
@@ -125,6 +129,7 @@ export async function benchRemux(): Promise<void> {
     const list = (values: number[]) => values.map((value) => fixed(value)).join(', ');
     console.log(`cp + sync s: ${list(copies)} | remux s: ${list(remuxes)} (${ROUNDS} rounds in turn)`);
     console.log(`median cp + sync: ${fixed(copySeconds)} s | median remux: ${fixed(remuxSeconds)} s | remux/copy: ${fixed(ratio)} (should be ≤ 2)`);
+    console.log(`ffmpeg -c copy + sync s: ${list(ffmpegs)} | median ${fixed(median(ffmpegs))} s, ${fixed(median(ffmpegs) / remuxSeconds, 1)} times the remux`);
     console.log(
       `largest memory growth during a remux: RSS ${fixed(rssGrowth, 1)} MB, heap+buffers ${fixed(heapGrowth, 1)} MB (should be < 64 MB)`,
     );
