@@ -385,6 +385,9 @@ export const en = {
 
   // Times that cannot be shown
   'time.unknown': 'Date unknown',
+
+  // Recordings without sound
+  'error.noAudio': 'This recording holds no sound, so it cannot be played or sent.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -388,4 +388,7 @@ export const fr: Record<MessageKey, string> = {
 
   // Times that cannot be shown
   'time.unknown': 'Date inconnue',
+
+  // Recordings without sound
+  'error.noAudio': 'Cet enregistrement ne contient aucun son : il ne peut être ni écouté ni envoyé.',
 };

@@ -385,4 +385,7 @@ export const zhCN: Record<MessageKey, string> = {
 
   // Times that cannot be shown
   'time.unknown': '日期未知',
+
+  // Recordings without sound
+  'error.noAudio': '这段录音没有声音，无法播放，也无法发送。',
 };

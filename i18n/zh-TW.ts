@@ -385,4 +385,7 @@ export const zhTW: Record<MessageKey, string> = {
 
   // Times that cannot be shown
   'time.unknown': '日期不明',
+
+  // Recordings without sound
+  'error.noAudio': '這段錄音沒有聲音，無法播放，也無法傳送。',
 };

@@ -5,6 +5,8 @@ import type { FinishedRecording } from '../core/meeting';
 import { createDataFiles } from '../core/store/dataFiles';
 import { createMeetingStore } from '../core/store/store';
 import type { MeetingStore } from '../core/store/store';
+import { sendChoice } from '../online/rules/rules';
+import { nextDue, retryNow, waiting } from '../online/uploads/due';
 import type { FileSystem } from '../platform';
 import { createNodeCallWatch } from '../platform/node/callWatch';
 import { createNodeFiles } from '../platform/node/files';
@@ -15,7 +17,7 @@ import { keptStreamName } from './audioFile';
 import { callWatch } from './callWatch';
 import { createMeetingRecorder } from './recorder';
 import { SAMPLES_PER_FRAME } from './remux';
-import { adtsFrames, decode, fixture, MPEG4, probe } from './testing/audio';
+import { adtsFrames, decode, fixture, MPEG4, mpeg4Tone, packetAt, probe } from './testing/audio';
 
 // 09:07 in Paris, the zone every test runs in.
 const T0 = Date.UTC(2026, 2, 5, 8, 7);
@@ -392,5 +394,49 @@ describe('a damaged stream', () => {
     expect(listing(killed.audioDir)).toHaveLength(1);
     expect((await nextStart(killed.real)).meetings).toEqual([]);
     expect(listing(killed.audioDir)).toEqual([]);
+  });
+});
+
+describe("a browser's MPEG-4, stored a fragment at a time", () => {
+  /** The fragmented tone cut at `bytes`, as the recorder's stream of a tab closed or reloaded then. */
+  function browserStream(run: { mic: { writing: string | null }; root: string }, bytes: (file: string) => number) {
+    const whole = mpeg4Tone(path.join(run.root, 'tab.m4a'), { seconds: 5, fragmented: true });
+    const kept = fs.readFileSync(whole).subarray(0, bytes(whole));
+    fs.writeFileSync(run.mic.writing as string, kept);
+    return kept;
+  }
+  const firstPacket = (file: string) => packetAt(file, 0);
+
+  test('a reload half-way: the next start lists the whole fragments, as long as they are, to be delivered', async () => {
+    const run = await record(13000);
+    const kept = browserStream(run, (file) => Math.floor(fs.statSync(file).size / 2));
+    const [meeting] = (await nextStart(run.real)).meetings;
+    const file = path.join(run.audioDir, FILE);
+    expect(fs.readFileSync(file).equals(kept)).toBe(true);
+    // ffmpeg reads into the cut fragment too; the length is that of the whole ones before it.
+    const decoded = (decode(file).samples / 44100) * 1000;
+    expect(meeting).toMatchObject({ id: ID, problem: null, blocked: false, bytes: kept.length });
+    expect(meeting.durationMs).toBeGreaterThan(1500);
+    expect(meeting.durationMs).toBeLessThanOrEqual(decoded);
+    expect(decoded - meeting.durationMs).toBeLessThan(1100);
+    expect(waiting(meeting)).toBe(true);
+  });
+
+  test.each([
+    ['its first box alone', (file: string) => fs.readFileSync(file).readUInt32BE(0)],
+    ['its index and no fragment', (file: string) => firstPacket(file) - 8],
+  ])('with %s: listed as a recording without sound, kept, never sent, at the next start and at stop', async (_, bytes) => {
+    const run = await record(13000);
+    const kept = browserStream(run, bytes);
+    const [meeting] = (await nextStart(run.real)).meetings;
+    expect(meeting).toMatchObject({ id: ID, durationMs: 0, problem: 'error.noAudio', blocked: true });
+    expect(fs.readFileSync(path.join(run.audioDir, FILE)).equals(kept)).toBe(true);
+    expect([waiting(meeting), nextDue([meeting], null, Date.now()), retryNow(meeting)]).toEqual([false, null, meeting]);
+    expect(sendChoice(meeting, [meeting], { userId: null, pcOn: true, transferring: false })).toEqual({ kind: 'no', key: 'error.noAudio' });
+
+    const stopped = await record(13000);
+    browserStream(stopped, bytes);
+    await stopped.recorder.stop();
+    expect(stopped.finishes).toEqual([expect.objectContaining({ durationMs: 0, noAudio: true })]);
   });
 });

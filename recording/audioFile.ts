@@ -5,6 +5,7 @@ import type { FileSystem } from '../platform';
 
 import type { Draft } from './draft';
 import { isRecorderPlace } from './draft';
+import { mpeg4Audio } from './mpeg4';
 import { NoAudioError, remuxAdts, startsWithAdts } from './remux';
 import { MEETING_EXTENSION, SPEECH } from './speech';
 
@@ -84,6 +85,27 @@ async function dropEmptyStreams(draft: Draft, data: DataFiles, files: FileSystem
 }
 
 /**
+ * A browser's MPEG-4 file says how long its audio is: the draft notes it (0 for one that describes
+ * no sample, so it is never sent as if it held a recording). Other files leave the draft as it is.
+ */
+async function containerLength(draft: Draft, data: DataFiles, files: FileSystem, file: string): Promise<Draft> {
+  let audio;
+  try {
+    audio = await mpeg4Audio(files, file);
+  } catch {
+    return draft;
+  }
+  if (!audio) return draft;
+  const next = { ...draft, audioMs: audio.durationMs };
+  try {
+    data.writeJson('draft', next);
+  } catch {
+    // Noted at the next start, when the move has not happened yet; otherwise estimated from the size.
+  }
+  return next;
+}
+
+/**
  * Turns the draft's stream into `Audio/<fileName>`: ADTS into MPEG-4; a file in a container of its own
  * (a recorder that writes MPEG-4 or WebM itself) moved as it is. The MPEG-4 file is written aside and
  * renamed once whole; the draft then notes the length from the frames, and only then does the stream
@@ -107,9 +129,11 @@ export async function settleAudio(draft: Draft, data: DataFiles, files: FileSyst
   data.recordingsDir();
   const head = await files.readBytes(source, 0, 12);
   if (isContainer(head)) {
+    // Its length is noted before the move, so a kill after the move cannot lose it.
+    const next = await containerLength(draft, data, files, source);
     dropCopies();
     files.move(source, target);
-    return draft;
+    return next;
   }
   const part = data.recordingFile(`${draft.fileName}.part`);
   let result;

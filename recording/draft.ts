@@ -136,7 +136,7 @@ export function finished(
     title: recordingTitle(draft.title, draft.startedAt, locale),
     language: draft.language,
     startedAt: draft.startedAt,
-    durationMs,
+    durationMs: draft.audioMs === 0 ? 0 : durationMs,
     bytes,
     fileName: draft.fileName,
     marks: toMarks(draft.runs, spans, now),
@@ -146,6 +146,8 @@ export function finished(
   if (draft.languageCandidates) result.languageCandidates = [...draft.languageCandidates];
   if (draft.summary) result.summary = { ...draft.summary };
   if (draft.appendTo !== undefined) result.appendTo = draft.appendTo;
+  // Its file describes not one frame: listed as such, never delivered.
+  if (draft.audioMs === 0) result.noAudio = true;
   return result;
 }
 

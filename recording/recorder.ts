@@ -237,7 +237,9 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   function handOver(ended: Ended, audioMs: number | undefined) {
     const bytes = placedAudioSize(ended.draft, data, files);
     const durationMs = audioMs ?? recordedMs(ended.draft.runs, ended.at);
-    deps.onFinish(finished(ended.draft, ended.spans, durationMs, deps.getLocale(), ended.at, bytes));
+    // The draft carries the frames' length, so a file without any is known as such.
+    const draft = audioMs === undefined ? ended.draft : { ...ended.draft, audioMs };
+    deps.onFinish(finished(draft, ended.spans, durationMs, deps.getLocale(), ended.at, bytes));
   }
 
   async function finish() {

@@ -51,8 +51,11 @@ export function newId(now: number, random: () => number = Math.random): string {
   return `${Math.floor(now).toString(36)}-${tail}`;
 }
 
+/** The problem of a recording whose file holds no sound: it is listed, and never sent anywhere. */
+export const NO_AUDIO = 'error.noAudio';
+
 export function newMeeting(finished: FinishedRecording): Meeting {
-  const { summary: choice, appendTo, destination: given, ...rest } = finished;
+  const { summary: choice, appendTo, destination: given, noAudio, ...rest } = finished;
   const destination: Destination = given ?? 'online';
   const meeting: Meeting = {
     ...rest,
@@ -66,8 +69,8 @@ export function newMeeting(finished: FinishedRecording): Meeting {
     doneAt: null,
     attempts: 0,
     nextTryAt: 0,
-    problem: null,
-    blocked: false,
+    problem: noAudio ? NO_AUDIO : null,
+    blocked: noAudio === true,
   };
   const want = wantSummary(choice);
   if (want) meeting.summary = want;

@@ -88,4 +88,6 @@ export interface FinishedRecording {
   destination?: Destination;
   summary?: SummaryChoice;
   appendTo?: string;
+  /** Its file describes no sound (a browser tab closed before the first piece of audio was stored). */
+  noAudio?: true;
 }

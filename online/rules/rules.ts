@@ -1,5 +1,6 @@
 // Whether a meeting can be renamed, sent to the other destination or duplicated, and the message that
 // explains a refusal or a failure. The meeting menu shows these; the app's actions carry them out.
+import { NO_AUDIO } from '../../core/meeting';
 import type { Destination, Meeting } from '../../core/meeting';
 import type { MeetingRow } from '../../core/rows/rows';
 import { canMove } from '../../core/store/list';
@@ -54,6 +55,7 @@ export function sendChoice(
   context: SendContext,
 ): SendChoice {
   if (!meeting || meeting.fileName === null) return { kind: 'no', key: 'menu.noFile' };
+  if (meeting.problem === NO_AUDIO) return { kind: 'no', key: 'error.noAudio' };
   if (meeting.appendTo !== undefined) return { kind: 'no', key: 'menu.sendPart' };
   if (meeting.destination === 'online' && meeting.ownerId !== null && meeting.ownerId !== context.userId) {
     return { kind: 'no', key: 'menu.otherAccount' };

@@ -1,5 +1,6 @@
 // Which online meeting uploads next, whether uploading may run at all, and how long a failure waits.
 // Pure decisions over records; nothing here talks to the network.
+import { NO_AUDIO } from '../../core/meeting';
 import type { Meeting } from '../../core/meeting/types';
 import type { Settings } from '../../core/store/settings';
 
@@ -54,9 +55,9 @@ export function gate(settings: Settings, network: NetworkLike, userId: string | 
   return null;
 }
 
-/** Not handed over yet and the phone still holds the file. */
+/** Not handed over yet and the phone still holds the file, which holds sound. */
 export function waiting(meeting: Meeting): boolean {
-  return (meeting.state === 'local' || meeting.state === 'uploading') && meeting.fileName !== null;
+  return (meeting.state === 'local' || meeting.state === 'uploading') && meeting.fileName !== null && meeting.problem !== NO_AUDIO;
 }
 
 function mayUpload(meeting: Meeting, userId: string | null): boolean {

@@ -42,6 +42,12 @@ export function indexedDbBlobs(name = 'corvanel-files'): BlobStore {
       const value: unknown = await promised(transaction.objectStore(STORE).get(id));
       return value instanceof Blob ? value : null;
     },
+    async getMany(ids) {
+      const transaction = (await db()).transaction(STORE, 'readonly');
+      const store = transaction.objectStore(STORE);
+      const values: unknown[] = await Promise.all(ids.map((id) => promised(store.get(id))));
+      return values.map((value) => (value instanceof Blob ? value : null));
+    },
     async delete(id) {
       const transaction = (await db()).transaction(STORE, 'readwrite');
       transaction.objectStore(STORE).delete(id);
@@ -63,6 +69,7 @@ export function memoryBlobs(): BlobStore {
       map.set(id, blob);
     },
     get: async (id) => map.get(id) ?? null,
+    getMany: async (ids) => ids.map((id) => map.get(id) ?? null),
     delete: async (id) => {
       map.delete(id);
     },

@@ -119,4 +119,52 @@ describe('web disk', () => {
     expect(await files.readBytes('web:/document/Audio/stream.aac', 25_390, 100)).toHaveLength(5);
     await expect(files.readBytes('web:/document/Audio/missing.aac', 0, 10)).rejects.toThrow(MissingFileError);
   });
+
+  it('grows a recording a piece at a time: each piece is stored once, as it comes, and a reload reads them all', async () => {
+    const kv = keyValue();
+    const blobs = memoryBlobs();
+    const puts: string[] = [];
+    const counted: BlobStore = { ...blobs, put: async (id, blob) => (puts.push(await blob.text()), blobs.put(id, blob)) };
+    let n = 0;
+    const files = createWebFiles(createDisk(kv, counted, () => `b${++n}`));
+    const path = 'web:/document/Audio/meeting-a.aac';
+    for (const piece of ['head', '-one', '-two']) await files.appendBlob(path, audio(piece));
+    expect(puts).toEqual(['head', '-one', '-two']);
+    expect(files.size(path)).toBe(12);
+    // The next page over the same storage; what it sweeps away is nothing of the file.
+    const again = createDisk(kv, blobs, () => 'x');
+    await again.sweep();
+    expect(await (await again.readBlob(path)).text()).toBe('head-one-two');
+    again.move(path, 'web:/document/Audio/meeting-a.m4a');
+    expect(await (await again.readBlob('web:/document/Audio/meeting-a.m4a')).text()).toBe('head-one-two');
+    again.remove('web:/document/Audio/meeting-a.m4a');
+    await again.sweep();
+    expect(await blobs.ids()).toEqual([]);
+  });
+
+  it('a refused piece leaves the recording as it was; the next one goes on from there', async () => {
+    const blobs = memoryBlobs();
+    let refuse = false;
+    const flaky: BlobStore = { ...blobs, put: async (id, blob) => (refuse ? Promise.reject(new Error('disk full')) : blobs.put(id, blob)) };
+    const { files, disk } = setup({ blobs: flaky });
+    const path = 'web:/document/Audio/meeting-a.aac';
+    await files.appendBlob(path, audio('one'));
+    refuse = true;
+    await expect(files.appendBlob(path, audio('lost'))).rejects.toThrow('disk full');
+    expect(files.size(path)).toBe(3);
+    refuse = false;
+    await files.appendBlob(path, audio('two'));
+    await disk.sweep();
+    expect(await (await files.readBlob(path)).text()).toBe('onetwo');
+    expect(await blobs.ids()).toHaveLength(2);
+  });
+
+  it('appends one after another, and a whole file grows into pieces with its bytes first', async () => {
+    const { files } = setup();
+    const path = 'web:/document/Audio/a.aac';
+    await files.writeBlob(path, audio('whole'));
+    await Promise.all(['1', '2', '3', '4'].map((piece) => files.appendBlob(path, audio(piece))));
+    expect(await (await files.readBlob(path)).text()).toBe('whole1234');
+    expect(files.size(path)).toBe(9);
+  });
 });

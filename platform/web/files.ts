@@ -4,6 +4,8 @@ import type { Disk } from './disk';
 /** The file system of the web build, plus what only the browser's own services use. */
 export interface WebFiles extends FileSystem {
   writeBlob(path: string, blob: Blob): Promise<void>;
+  /** Adds the blob at the file's end as a piece of its own; durable when it resolves. */
+  appendBlob(path: string, blob: Blob): Promise<void>;
   readBlob(path: string): Promise<Blob>;
 }
 
@@ -29,14 +31,10 @@ export function createWebFiles(disk: Disk): WebFiles {
       const blob = await disk.readBlob(path);
       return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
     },
-    // A blob cannot grow: the file is stored again as the old blob and the new bytes (the browser
-    // shares the old bytes). Durable when it resolves, as every blob write.
-    async appendBytes(path, bytes) {
-      const old = disk.exists(path) ? await disk.readBlob(path) : null;
-      const parts: BlobPart[] = old ? [old, new Uint8Array(bytes)] : [new Uint8Array(bytes)];
-      await disk.writeBlob(path, new Blob(parts, old ? { type: old.type } : undefined));
-    },
+    // A blob cannot grow: the new bytes are a piece of their own. Durable when it resolves, as every blob write.
+    appendBytes: (path, bytes) => disk.appendBlob(path, new Blob([new Uint8Array(bytes)])),
     writeBlob: (path, blob) => disk.writeBlob(path, blob),
+    appendBlob: (path, blob) => disk.appendBlob(path, blob),
     readBlob: (path) => disk.readBlob(path),
   };
 }

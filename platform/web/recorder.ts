@@ -16,11 +16,17 @@ const recorderClass = (): RecorderClass => {
   return found;
 };
 
-// AAC in MPEG-4 where the browser records it, as the phones do; otherwise the browser's own codec.
+// MPEG-4 where the browser records it (AAC, as the phones do, or the browser's own codec), as the
+// service and the computer take it; otherwise WebM. Both come as pieces that join into one playable
+// file: MPEG-4 as an index first, then a fragment per piece.
 const MIME_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
 
-/** How often the audio so far is written to storage, so a closed tab keeps all but the last stretch. */
-export const FLUSH_MS = 10000;
+/**
+ * The browser hands out the audio in pieces this long, each stored as it comes, so a closed or
+ * reloaded tab keeps all but the last second. Without it, a browser's MPEG-4 recorder hands out
+ * nothing but the file's first box until it stops.
+ */
+export const PIECE_MS = 1000;
 
 function mimeType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
@@ -30,8 +36,10 @@ function mimeType(): string | undefined {
 interface Take {
   native: WebRecorder;
   media: MediaRecorder | null;
-  /** Every piece of audio the browser has handed out so far, in order. */
-  chunks: Blob[];
+  /** Pieces handed out by the browser and not yet stored, in order; a refused one is tried again first. */
+  queue: Blob[];
+  /** Pieces stored so far. */
+  stored: number;
   type: string;
   target: string;
   started: boolean;
@@ -40,7 +48,6 @@ interface Take {
   recordedBefore: number;
   since: number;
   limitMs: number | null;
-  flusher: ReturnType<typeof setInterval> | null;
   /** Settles once the browser's recorder has stopped: its last piece has been handed out by then. */
   stopped: Promise<void>;
   /** Writes of this take, one after another. */
@@ -57,36 +64,48 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
     for (const listener of [...listeners]) listener(status);
   };
 
-  /** Writes all audio so far over the recording's file; true when it is there. */
+  /** Stores the pieces not yet stored, in order, at the end of the recording's file; true when none is left. */
   function save(current: Take): Promise<boolean> {
-    const blob = new Blob(current.chunks, { type: current.type });
-    current.writing = current.writing.then(
-      () => files.writeBlob(current.target, blob).then(() => true, () => false),
-      () => false,
-    );
+    current.writing = current.writing.then(async () => {
+      while (current.queue.length > 0) {
+        try {
+          await files.appendBlob(current.target, current.queue[0]);
+        } catch {
+          // Kept for the next piece's turn, so the file never misses one in the middle.
+          return false;
+        }
+        current.queue.shift();
+        current.stored += 1;
+      }
+      return true;
+    });
     return current.writing;
   }
 
-  /** Asks the browser for the audio recorded since the last piece, then saves. */
+  /** Asks the browser for what it holds of the current piece (a pause), stored as it comes. */
   function flush(current: Take) {
     const media = current.media;
     if (!media || media.state === 'inactive' || current.ending) return;
-    const arrived = new Promise<void>((resolve) => media.addEventListener('dataavailable', () => resolve(), { once: true }));
     try {
       media.requestData();
     } catch {
-      return;
+      // The next piece brings it.
     }
-    void arrived.then(() => (current.ending ? undefined : save(current)));
   }
 
-  function stopFlushing(current: Take) {
-    if (current.flusher !== null) clearInterval(current.flusher);
-    current.flusher = null;
-  }
+  // Leaving the page ends the recording where its pieces stop: the browser asks first.
+  const warnOnLeave = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    event.returnValue = '';
+  };
+  const guard = (on: boolean) => {
+    if (typeof window === 'undefined') return;
+    if (on) window.addEventListener('beforeunload', warnOnLeave);
+    else window.removeEventListener('beforeunload', warnOnLeave);
+  };
 
   function release(old: Take) {
-    stopFlushing(old);
+    guard(false);
     old.unsubscribe();
     try {
       old.native.release();
@@ -100,15 +119,15 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
     if (url) URL.revokeObjectURL(url);
     // The module may report its end on an earlier piece than the last one.
     await Promise.race([current.stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
-    if (current.chunks.length === 0) return false;
-    return save(current);
+    guard(false);
+    const whole = await save(current);
+    return whole && current.stored > 0;
   }
 
   /** The recorder ended by itself: its time limit, or the microphone went away. */
   async function endedByItself(current: Take, status: RecordingStatus) {
     if (current.ending || take !== current) return;
     current.ending = true;
-    stopFlushing(current);
     const placed = await finish(current, status.url ?? null);
     emit({ isFinished: true, hasError: status.hasError || !placed, error: status.error ?? null, url: placed ? current.target : null });
   }
@@ -140,7 +159,8 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       const current: Take = {
         native,
         media: null,
-        chunks: [],
+        queue: [],
+        stored: 0,
         type: type ?? 'audio/webm',
         target: files.join(files.join(files.documentDir, 'Audio'), `${baseName}${options.extension}`),
         started: false,
@@ -148,7 +168,6 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
         recordedBefore: 0,
         since: 0,
         limitMs: null,
-        flusher: null,
         stopped: Promise.resolve(),
         writing: Promise.resolve(true),
         unsubscribe: () => undefined,
@@ -167,8 +186,15 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       const media = (native as unknown as { mediaRecorder?: MediaRecorder | null }).mediaRecorder ?? null;
       current.media = media;
       media?.addEventListener('dataavailable', (event: BlobEvent) => {
-        if (event.data.size > 0) current.chunks.push(event.data);
+        if (event.data.size === 0) return;
+        current.queue.push(event.data);
+        void save(current);
       });
+      if (media) {
+        // The module starts the browser's recorder without pieces; each start asks for them.
+        const start = media.start.bind(media);
+        media.start = (timeslice?: number) => start(timeslice ?? PIECE_MS);
+      }
       if (media?.mimeType) current.type = media.mimeType;
       if (media) {
         current.stopped = new Promise<void>((resolve) => {
@@ -177,7 +203,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
         });
       }
       take = current;
-      // The audio reaches storage only with the first flush.
+      // The audio reaches storage piece by piece, under its recording name.
       return null;
     },
     record(maxSeconds) {
@@ -196,7 +222,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
         current.native.record();
       }
       current.since = Date.now();
-      if (current.flusher === null) current.flusher = setInterval(() => flush(current), FLUSH_MS);
+      guard(true);
     },
     pause() {
       if (!take) return;
@@ -206,7 +232,6 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       (current.native as unknown as { clearTimeouts?: () => void }).clearTimeouts?.();
       if (current.since > 0) current.recordedBefore += Date.now() - current.since;
       current.since = 0;
-      stopFlushing(current);
       flush(current);
     },
     capturing() {
@@ -217,8 +242,10 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       const current = take;
       if (!current || current.ending) return;
       current.ending = true;
-      stopFlushing(current);
-      if (!current.started) return;
+      if (!current.started) {
+        guard(false);
+        return;
+      }
       const finished = new Promise<string | null>((resolve) => {
         const sub = current.native.addListener('recordingStatusUpdate', (status: RecordingStatus) => {
           if (status.isFinished) {

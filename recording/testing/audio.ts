@@ -72,6 +72,22 @@ export function probe(file: string): Probe {
 
 export const MPEG4 = 'mov,mp4,m4a,3gp,3g2,mj2';
 
+/**
+ * A tone of `seconds` in MPEG-4 by ffmpeg: plain, or as a browser's recorder writes it when fragmented
+ * (an empty index, then a fragment per second).
+ */
+export function mpeg4Tone(file: string, options: { seconds: number; codec?: 'aac' | 'opus'; fragmented?: boolean }): string {
+  const encoder = options.codec === 'opus' ? ['-c:a', 'opus', '-strict', '-2'] : ['-ar', '44100', '-c:a', 'aac'];
+  const fragments = options.fragmented ? ['-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-frag_duration', '1000000'] : [];
+  const { stderr, status } = run('ffmpeg', [
+    '-nostdin', '-v', 'error', '-y',
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${options.seconds}`,
+    '-ac', '1', ...encoder, '-b:a', '64k', ...fragments, '-f', 'mp4', file,
+  ]);
+  if (status !== 0) throw new Error(`ffmpeg ${file}: ${stderr}`);
+  return file;
+}
+
 /** Where the file's first packet at or after `seconds` lies, as its index says (ffprobe reads no audio for it). */
 export function packetAt(file: string, seconds: number): number {
   const { stdout, stderr, status } = run('ffprobe', [

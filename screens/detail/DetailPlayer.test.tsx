@@ -200,6 +200,16 @@ test.each([
   expect(phone.player.opened).toEqual([]);
 });
 
+test('a recording whose file holds no sound: no player and no way to send it, and the words say why', async () => {
+  const phone = livePhone();
+  keepAudio(phone, 'm1.m4a', 1000);
+  show(phone, { meetings: [phoneMeeting('m1', { ownerId: USER, durationMs: 0, problem: 'error.noAudio', blocked: true })], userId: USER });
+  await drawnUntil(() => screen.queryAllByText(en('error.noAudio')).length > 0, 'the words');
+  expect(screen.queryByTestId('detail.player')).toBeNull();
+  for (const key of ['detail.retry', 'detail.upload'] as const) expect(screen.queryByRole('button', { name: en(key) })).toBeNull();
+  expect(phone.player.opened).toEqual([]);
+});
+
 test('a computer meeting plays from its lines too; their start is in seconds', async () => {
   const phone = livePhone();
   keepAudio(phone, 'm1.m4a', TEN_MINUTES);

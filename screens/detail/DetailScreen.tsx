@@ -3,6 +3,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimen
 
 import { clock } from '../../core/app/time';
 import { useApp } from '../../core/app/useApp';
+import { NO_AUDIO } from '../../core/meeting';
 import { markdownBlocks, latestSummary, rows } from '../../core/rows';
 import type { MarkdownBlock } from '../../core/rows';
 import { useDetail } from '../../core/rows/useDetail';
@@ -88,11 +89,13 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the list is the trigger, not an input
   const audioPath = useMemo(() => phoneCopy(platform.files, fileName), [platform.files, fileName, meetings]);
   // While the recorder works the player is not even opened: nothing of the phone's audio is touched.
-  const player = usePlayer(recording ? null : audioPath, local?.durationMs ?? 0, recording);
+  // A file without sound is not opened: there is nothing to play.
+  const silent = local?.problem === NO_AUDIO;
+  const player = usePlayer(recording || silent ? null : audioPath, local?.durationMs ?? 0, recording);
   const playerFailed = usePlayerSelect(player, (view) => view.state === 'failed');
   const fileMs = usePlayerSelect(player, (view) => (view.state === 'ready' ? view.durationMs : 0));
   // Which transcript and summary times can be played: those inside the phone's own recording.
-  const playableMs = audioPath === null || recording || playerFailed ? 0 : fileMs > 0 ? fileMs : (local?.durationMs ?? 0);
+  const playableMs = audioPath === null || recording || silent || playerFailed ? 0 : fileMs > 0 ? fileMs : (local?.durationMs ?? 0);
   const heard = usePlayerSelect(player, (view) =>
     view.playing ? lineAt(segments.map((line) => (inRecording(line.startMs, playableMs) ? line.startMs : -1)), view.positionMs) : -1,
   );

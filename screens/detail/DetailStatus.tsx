@@ -5,10 +5,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clock, dateTime } from '../../core/app/time';
 import { useApp } from '../../core/app/useApp';
+import { NO_AUDIO } from '../../core/meeting';
 import type { Meeting } from '../../core/meeting';
 import type { MeetingRow } from '../../core/rows';
 import { canMove } from '../../core/store/list';
 import { problemText } from '../../i18n';
+import { waiting } from '../../online/uploads/due';
 import { webMeetingUrl } from '../../online/sharing/sharing';
 import { pcProblemKey } from '../../pc/transfers/policy';
 import type { PcDetailLoaded } from '../../pc/transfers/controller';
@@ -41,7 +43,9 @@ export function DetailStatus(props: DetailStatusProps) {
   const { t, locale, userId, holdReason, pcHoldReason, progressOf, platform, config, retry, move } = useApp();
 
   const computerRow = row.destination === 'pc';
-  const fileWaiting = local !== null && local.fileName !== null && (local.state === 'local' || local.state === 'uploading');
+  const fileWaiting = local !== null && waiting(local);
+  // A file without sound has nothing to play.
+  const playable = audioPath !== null && local?.problem !== NO_AUDIO;
   const sending = local !== null && progressOf(local.id) !== null;
   const needsConsent = !computerRow && fileWaiting && local?.problem === 'error.consent';
   const movable = local !== null && canMove(local) && !sending;
@@ -86,7 +90,7 @@ export function DetailStatus(props: DetailStatusProps) {
         <Button kind="neutral" label={t('pc.resend')} onPress={() => move(local.id, 'pc')} />
       ) : null}
       {local && audioPath === null ? <Note>{t('meetings.phoneCopyDeleted')}</Note> : null}
-      {audioPath !== null ? <PlayerBar player={player} t={t} locale={locale} disabled={recording} /> : null}
+      {playable ? <PlayerBar player={player} t={t} locale={locale} disabled={recording} /> : null}
 
       {local && local.marks.length > 0 ? (
         <Banner
