@@ -11,6 +11,7 @@ import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
 import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, signIn, Skip, until, writeLayoutReport } from './kit';
+import { reloadKeepsAudio } from './reload';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
 
@@ -477,6 +478,7 @@ async function main() {
     await journey(outcomes, 'the web build pairs from the pairing text copied from the demo page', () => pastePairing(plain, demo));
     for (const each of TOUR_LOCALES) await tour(tourBrowser, demo, each, outcomes, notes);
     for (const each of TOUR_LOCALES) await listenBack(tourBrowser, demo, each, outcomes, notes);
+    await reloadKeepsAudio(tourBrowser, demo, outcomes, notes);
   } finally {
     await tourBrowser?.close().catch(() => undefined);
     await browser.close().catch(() => undefined);
