@@ -1,5 +1,6 @@
 package com.corvanel.pinnedhttp
 
+import com.corvanel.pinnedhttp.core.Dialer
 import com.corvanel.pinnedhttp.core.PinnedHttp
 import com.corvanel.pinnedhttp.core.RequestOptions
 import com.corvanel.pinnedhttp.core.UploadOptions
@@ -33,7 +34,9 @@ class PinnedUploadRecord : Record {
 /** "CorvanelPinnedHttp": the JavaScript face of the plain-JDK core; all the logic lives there. */
 class CorvanelPinnedHttpModule : Module() {
   private val core = lazy {
-    PinnedHttp { id, sent, total ->
+    val context = appContext.reactContext
+    val dialer = if (context != null) NetworkDialer(context) else Dialer.DEFAULT
+    PinnedHttp(dialer) { id, sent, total ->
       sendEvent("progress", mapOf("id" to id, "sent" to sent.toDouble(), "total" to total.toDouble()))
     }
   }

@@ -5,7 +5,6 @@ import java.io.FileInputStream
 import java.io.IOException
 import java.io.InputStream
 import java.net.InetSocketAddress
-import java.net.Socket
 import java.net.URI
 import java.security.MessageDigest
 import java.util.Collections
@@ -82,7 +81,10 @@ private fun openFile(file: File): FileInputStream = try {
  * code runs on the phone and in this machine's tests. The blocking calls run on this object's own threads
  * ([inBackground]); nothing here may block the caller's queue.
  */
-class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -> Unit) {
+class PinnedHttp(
+  private val dialer: Dialer = Dialer.DEFAULT,
+  private val onProgress: (id: String, sent: Long, total: Long) -> Unit,
+) {
   private val workers: ExecutorService = Executors.newCachedThreadPool(daemons("pinned-http"))
   private val watchdog: ScheduledExecutorService = Executors.newSingleThreadScheduledExecutor(daemons("pinned-http-watch"))
   private val running = HashMap<String, Exchange>()
@@ -198,11 +200,12 @@ class PinnedHttp(private val onProgress: (id: String, sent: Long, total: Long) -
    * matched; no byte of the request has been written by then.
    */
   private fun connect(target: Target, fingerprint: String, exchange: Exchange): SSLSocket {
-    val raw = Socket()
-    exchange.attach(raw)
     exchange.arm()
     try {
-      raw.connect(InetSocketAddress(target.dialHost, target.port), exchange.limits.connectMs.coerceIn(1L, Int.MAX_VALUE.toLong()).toInt())
+      val dial = dialer.dial(target.dialHost)
+      val raw = dial.socket
+      exchange.attach(raw)
+      raw.connect(InetSocketAddress(dial.address, target.port), exchange.limits.connectMs.coerceIn(1L, Int.MAX_VALUE.toLong()).toInt())
       raw.tcpNoDelay = true
       // A context of its own for every connection: no session is resumed, so every connection is checked.
       val context = SSLContext.getInstance("TLS")
