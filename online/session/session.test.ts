@@ -285,6 +285,31 @@ describe('tokens', () => {
     expect(session.userId()).toBe('user-alice');
   });
 
+  it('keeps the tokens of a refresh the key store refused, writes them at the next chance and stays signed in', async () => {
+    const session = await signedIn();
+    const before = stored();
+    store.fail(new Error('key store busy'));
+    // The service rotates the refresh token at each refresh: each one must go on from the last.
+    const first = await session.refresh(before.accessToken);
+    expect(first).toEqual(expect.any(String));
+    const second = await session.refresh(first ?? '');
+    expect(second).toEqual(expect.any(String));
+    expect(second).not.toBe(first);
+    expect(session.userId()).toBe('user-alice');
+    expect(heard).toEqual(['user-alice']);
+    expect(tokenRequests('refresh_token').map((r) => r.status)).toEqual([200, 200]);
+
+    store.fail(null);
+    expect(stored()).toEqual(before);
+    await expect(session.token()).resolves.toBe(second);
+    expect(stored()).toMatchObject({ accessToken: second, userId: 'user-alice' });
+    // The next run starts from what the key store now holds, and its refresh token is the live one.
+    const next = newSession();
+    await expect(next.load()).resolves.toBe('user-alice');
+    await expect(next.refresh(second ?? '')).resolves.toEqual(expect.any(String));
+    expect(heard).not.toContain(null);
+  });
+
   it('keeps the ID token of a refresh answer without one and takes 300 s without expires_in', async () => {
     const session = await signedIn();
     const before = stored();

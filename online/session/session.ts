@@ -53,6 +53,20 @@ export function createSession(
   let refreshing: Promise<string | null> | null = null;
   // Raised by every sign-in and sign-out, so that work begun before one of them changes nothing after it.
   let generation = 0;
+  // The current tokens are newer than the key store's: a refresh rotated them and their write was refused.
+  let unsaved = false;
+
+  /** Writes tokens the key store refused once; they stay in memory (and signed in) while it goes on refusing. */
+  async function saveAgain(): Promise<void> {
+    const pending = tokens;
+    if (!unsaved || !pending) return;
+    try {
+      await slot.write(tokenSetText(pending));
+      if (tokens === pending) unsaved = false;
+    } catch {
+      // Tried again at the next chance.
+    }
+  }
 
   // One form POST to the sign-in server; the time limit covers reading the answer as well.
   async function tokenRequest(url: string, fields: Record<string, string>): Promise<TokenAnswer> {
@@ -89,6 +103,7 @@ export function createSession(
   async function forget(): Promise<void> {
     generation += 1;
     tokens = null;
+    unsaved = false;
     refreshing = null;
     try {
       await slot.clear();
@@ -112,9 +127,16 @@ export function createSession(
     if (isRedirect(answer.status)) throw redirectError(answer.status);
     if (answer.status !== 200) throw new NetworkError(`token endpoint answered ${answer.status}`);
     const next = readTokenAnswer(answer.body, current, now());
-    await slot.write(tokenSetText(next));
+    // The service has spent the old refresh token: the new tokens are kept even when the key store refuses them.
+    let written = true;
+    try {
+      await slot.write(tokenSetText(next));
+    } catch {
+      written = false;
+    }
     if (generation !== at) return null;
     tokens = next;
+    unsaved = !written;
     return next.accessToken;
   }
 
@@ -132,12 +154,14 @@ export function createSession(
 
   return {
     async token() {
+      await saveAgain();
       if (!tokens) return null;
       if (tokens.expiresAt - TOKEN_MARGIN_MS > now()) return tokens.accessToken;
       return refreshTokens();
     },
 
     async refresh(used) {
+      await saveAgain();
       if (!tokens) return null;
       if (tokens.accessToken !== used) return tokens.accessToken;
       return refreshTokens();
@@ -149,6 +173,7 @@ export function createSession(
       const text = await slot.read();
       generation += 1;
       refreshing = null;
+      unsaved = false;
       tokens = readTokenSet(text);
       const id = tokens?.userId ?? null;
       onUser(id);
@@ -171,6 +196,7 @@ export function createSession(
       refreshing = null;
       await slot.write(tokenSetText(next));
       tokens = next;
+      unsaved = false;
       onUser(next.userId);
     },
 
