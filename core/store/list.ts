@@ -70,12 +70,9 @@ export function afterAccountDeleted(list: readonly Meeting[], userId: string): M
         ...without(meeting, 'appendTo', 'appendUpload', 'summary'),
         ownerId: null,
         consent: false,
-        state: 'local',
         ticket: null,
         serverId: null,
-        doneAt: null,
-        attempts: 0,
-        nextTryAt: 0,
+        ...STARTING_OVER,
         problem: 'error.accountDeleted',
         blocked: true,
       };
