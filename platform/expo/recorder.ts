@@ -10,8 +10,9 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { requestPermissionsAsync } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { prepareNative, releaseNative, statusListeners } from '../expoAudioTake';
 import { meterLevel } from '../metering';
-import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
+import type { AudioRecorder, RecordingOptions } from '../recorder';
 
 type NativeRecorderClass = (typeof AudioModule)['AudioRecorder'];
 type NativeRecorder = InstanceType<NativeRecorderClass>;
@@ -96,24 +97,12 @@ function capturingNow(current: Take): boolean {
 
 /** The phone's recorder on expo-audio. */
 export function createExpoRecorder(): AudioRecorder {
-  const listeners = new Set<(status: RecorderStatus) => void>();
+  const { emit, onStatus } = statusListeners();
   let take: Take | null = null;
   // Android's background recording is a foreground service, whose notification needs this permission.
   let notificationsAllowed = false;
 
-  const emit = (status: RecorderStatus) => {
-    for (const listener of [...listeners]) listener(status);
-  };
   const inBackground = () => Platform.OS !== 'android' || notificationsAllowed;
-
-  function release(old: Take) {
-    old.unsubscribe();
-    try {
-      old.native.release();
-    } catch {
-      // Already released by the module.
-    }
-  }
 
   /** The native recorder ended by itself (its limit, an error, a lost media service). */
   async function endedByItself(current: Take, status: RecordingStatus) {
@@ -156,7 +145,7 @@ export function createExpoRecorder(): AudioRecorder {
     },
     async prepare(options, baseName) {
       if (take) {
-        release(take);
+        releaseNative(take);
         take = null;
       }
       // Made after the audio session is set: Android reads the background choice when it is created.
@@ -172,16 +161,7 @@ export function createExpoRecorder(): AudioRecorder {
         ending: false,
         unsubscribe: () => {},
       };
-      const subscription = native.addListener('recordingStatusUpdate', (status: RecordingStatus) => {
-        if (status.isFinished || status.hasError) void endedByItself(current, status);
-      });
-      current.unsubscribe = () => subscription.remove();
-      try {
-        await native.prepareToRecordAsync();
-      } catch (error) {
-        release(current);
-        throw error;
-      }
+      await prepareNative(current, (status) => void endedByItself(current, status), releaseNative);
       current.source = native.uri || null;
       take = current;
       return current.source;
@@ -237,12 +217,7 @@ export function createExpoRecorder(): AudioRecorder {
       await place(current.source, current.target);
       if (failure !== null) throw failure;
     },
-    onStatus(callback) {
-      listeners.add(callback);
-      return () => {
-        listeners.delete(callback);
-      };
-    },
+    onStatus,
     level() {
       const current = take;
       // Only while audio is taken: iOS gives a meter while paused too, by the user or by a call.

@@ -6,6 +6,7 @@ import * as http from 'node:http';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
 
+import { listeners } from '../listeners';
 import type { PinnedHttpModule, PinnedRequest, PinnedUpload } from '../native';
 
 export interface NodePinnedHttpOptions {
@@ -144,7 +145,7 @@ function readAnswer(response: http.IncomingMessage): Promise<string> {
 }
 
 export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): PinnedHttpModule {
-  const listeners = new Set<(e: { id: string; sent: number; total: number }) => void>();
+  const progress = listeners<{ id: string; sent: number; total: number }>();
   const running = new Map<string, () => void>();
 
   async function request(req: PinnedRequest): Promise<{ status: number; body: string }> {
@@ -267,7 +268,7 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
               hash.update(bytes);
               sent += bytes.length;
               moved();
-              for (const listener of [...listeners]) listener({ id: up.id, sent, total });
+              progress.emit({ id: up.id, sent, total });
             });
             if (!more) stream.pause();
           });
@@ -290,8 +291,7 @@ export function createNodePinnedHttp(options: NodePinnedHttpOptions = {}): Pinne
       running.get(id)?.();
     },
     addListener(_event, listener) {
-      listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
+      return { remove: progress.add(listener) };
     },
   };
 }

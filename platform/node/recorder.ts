@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import type { FileSystem } from '../files';
+import { listeners } from '../listeners';
 import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
 
 /** Steps a test can make fail. "move" is putting the finished file into place. */
@@ -84,7 +85,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   const now = options.now ?? (() => performance.now());
   const bytesPerSecond = options.bytesPerSecond ?? 8000;
   const failures = new Map<RecorderStep, string>();
-  const listeners = new Set<(status: RecorderStatus) => void>();
+  const statuses = listeners<RecorderStatus>();
   const calls: string[] = [];
   let state: NodeRecorderState = 'idle';
   let writing: string | null = null;
@@ -180,9 +181,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     }
   }
 
-  function emit(status: RecorderStatus) {
-    for (const listener of [...listeners]) listener(status);
-  }
+  const emit = statuses.emit;
 
   function end(error: string | null) {
     if (state !== 'recording' && state !== 'paused') return;
@@ -259,12 +258,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       // come by themselves.
       finishFile();
     },
-    onStatus(callback) {
-      listeners.add(callback);
-      return () => {
-        listeners.delete(callback);
-      };
-    },
+    onStatus: (callback) => statuses.add(callback),
     fail(name, message = `${name} failed`) {
       failures.set(name, message);
     },

@@ -4,6 +4,7 @@
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
 
+import { listeners } from '../listeners';
 import type { PinnedHttpModule, PinnedRequest, PinnedUpload } from '../native';
 import type { WebFiles } from './files';
 
@@ -61,7 +62,7 @@ export function headerValue(text: string): string {
 }
 
 export function createWebPinnedHttp(helper: PinnedHelper, files: WebFiles): PinnedHttpModule {
-  const listeners = new Set<(e: { id: string; sent: number; total: number }) => void>();
+  const progress = listeners<{ id: string; sent: number; total: number }>();
   const running = new Map<string, XMLHttpRequest>();
 
   async function call(path: string, body: unknown, timeoutMs: number): Promise<unknown> {
@@ -104,7 +105,7 @@ export function createWebPinnedHttp(helper: PinnedHelper, files: WebFiles): Pinn
         xhr.setRequestHeader(UPLOAD_HEADER, headerValue(JSON.stringify(rest)));
         xhr.setRequestHeader('Content-Type', 'application/octet-stream');
         xhr.upload.onprogress = (event) => {
-          for (const listener of [...listeners]) listener({ id: options.id, sent: event.loaded, total: blob.size });
+          progress.emit({ id: options.id, sent: event.loaded, total: blob.size });
         };
         xhr.onload = () => {
           done();
@@ -142,8 +143,7 @@ export function createWebPinnedHttp(helper: PinnedHelper, files: WebFiles): Pinn
       void call('/cancel', { id }, 5000).catch(() => undefined);
     },
     addListener(_event, listener) {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
+      return { remove: progress.add(listener) };
     },
   };
 }

@@ -1,8 +1,9 @@
 import { AudioModule, requestRecordingPermissionsAsync } from 'expo-audio';
 import type { RecordingStatus } from 'expo-audio';
 
+import { prepareNative, releaseNative, statusListeners } from '../expoAudioTake';
 import { meterLevel } from '../metering';
-import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
+import type { AudioRecorder, RecordingOptions } from '../recorder';
 import type { WebFiles } from './files';
 
 type RecorderClass = (typeof AudioModule)['AudioRecorder'];
@@ -57,12 +58,9 @@ interface Take {
 
 /** The microphone through expo-audio's web recorder; the audio is stored under its recording name as it grows. */
 export function createWebRecorder(files: WebFiles): AudioRecorder {
-  const listeners = new Set<(status: RecorderStatus) => void>();
+  const { emit, onStatus } = statusListeners();
   let take: Take | null = null;
 
-  const emit = (status: RecorderStatus) => {
-    for (const listener of [...listeners]) listener(status);
-  };
 
   /** Stores the pieces not yet stored, in order, at the end of the recording's file; true when none is left. */
   function save(current: Take): Promise<boolean> {
@@ -106,12 +104,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
 
   function release(old: Take) {
     guard(false);
-    old.unsubscribe();
-    try {
-      old.native.release();
-    } catch {
-      // Released already.
-    }
+    releaseNative(old);
   }
 
   /** The whole recording once the browser has handed out its last piece. */
@@ -172,16 +165,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
         writing: Promise.resolve(true),
         unsubscribe: () => undefined,
       };
-      const subscription = native.addListener('recordingStatusUpdate', (status: RecordingStatus) => {
-        if (status.isFinished || status.hasError) void endedByItself(current, status);
-      });
-      current.unsubscribe = () => subscription.remove();
-      try {
-        await native.prepareToRecordAsync();
-      } catch (error) {
-        release(current);
-        throw error;
-      }
+      await prepareNative(current, (status) => void endedByItself(current, status), release);
       // The browser's recorder under the module's; its pieces are kept here, in order.
       const media = (native as unknown as { mediaRecorder?: MediaRecorder | null }).mediaRecorder ?? null;
       current.media = media;
@@ -258,12 +242,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       const url = (await finished) ?? current.native.uri ?? null;
       if (!(await finish(current, url))) throw new Error('the recording could not be stored');
     },
-    onStatus(callback) {
-      listeners.add(callback);
-      return () => {
-        listeners.delete(callback);
-      };
-    },
+    onStatus,
     level() {
       const current = take;
       if (!current || !current.started || current.ending || current.since === 0) return null;
