@@ -7,29 +7,19 @@ import { StyleSheet } from 'react-native';
 import type { FakeContextFields } from '../../core/app/testing/fakeContext';
 import type { Meeting } from '../../core/meeting';
 import { translate, type MessageKey } from '../../i18n';
-import { storeMeeting } from '../../online/sharing/testing/loopback';
-import { createOnlineService, type OnlineService } from '../../peers/online-service/server';
 import type { PcMeetingDetail } from '../../pc/link';
 import { accessProblems } from '../../ui/testing/walk';
 import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/testing/liveApp';
-import { screenApi } from '../summary/testing/http';
 import { phoneMeeting, START } from '../summary/testing/meetings';
 import { drawnUntil } from '../summary/testing/until';
+import { onlineStandIn } from '../summary/testing/standIn';
 import { DetailScreen } from './DetailScreen';
 
 const en = (key: MessageKey, params?: Record<string, string>) => translate('en', key, params);
 const USER = 'user-alice';
 const TEN_MINUTES = 600000;
 
-let service: OnlineService | null = null;
-beforeEach(() => {
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await service?.stop();
-  service = null;
-});
+const standIn = onlineStandIn(USER);
 
 /** The phone's copy of a recording, as long as the Node player reads it (8000 bytes a second). */
 function keepAudio(phone: LivePhone, fileName: string, ms: number) {
@@ -57,8 +47,7 @@ function show(phone: LivePhone, initial: Partial<LiveFields>, fields: FakeContex
 }
 
 async function online(summary: string) {
-  service = await createOnlineService();
-  storeMeeting(service, 'srv-1', USER, {
+  return standIn.withMeeting({
     segments: [
       { id: 'g1', seq: 1, start_ms: 0, speaker_label: '', text: 'First.' },
       { id: 'g2', seq: 2, start_ms: 65000, speaker_label: 'Bo', text: 'Second.' },
@@ -67,7 +56,6 @@ async function online(summary: string) {
     ],
     summaries: [{ id: 'sum-1', created_at: '2026-03-01T10:00:00Z', content: summary, template: 'standard' }],
   });
-  return screenApi(service, USER);
 }
 
 const uploaded = (fields: Partial<Meeting> = {}) => phoneMeeting('m1', { state: 'done', serverId: 'srv-1', ownerId: USER, durationMs: TEN_MINUTES, ...fields });

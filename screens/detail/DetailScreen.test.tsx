@@ -7,28 +7,19 @@ import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { translate, type MessageKey } from '../../i18n';
 import { ApiError, type ApiClient } from '../../online/api';
 import { storeMeeting } from '../../online/sharing/testing/loopback';
-import { createOnlineService, type OnlineService } from '../../peers/online-service/server';
 import type { PcMeetingDetail } from '../../pc/link';
 import { accessProblems } from '../../ui/testing/walk';
 import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/testing/liveApp';
-import { screenApi } from '../summary/testing/http';
 import { phoneMeeting, START } from '../summary/testing/meetings';
 import { drawnUntil } from '../summary/testing/until';
+import { onlineStandIn } from '../summary/testing/standIn';
 import { DetailScreen } from './DetailScreen';
 
 const en = (key: MessageKey, params?: Record<string, string>) => translate('en', key, params);
 const USER = 'user-alice';
 const PAIRED = { pcId: 'pc-1', pcName: 'Studio', needsPairing: false, host: '192.168.1.20' };
 
-let service: OnlineService | null = null;
-beforeEach(() => {
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await service?.stop();
-  service = null;
-});
+const standIn = onlineStandIn(USER);
 
 interface Opened {
   phone: LivePhone;
@@ -54,8 +45,7 @@ function open(rowKey: string, initial: Partial<LiveFields>, fields: FakeContextF
 }
 
 async function onService(fields: Parameters<typeof storeMeeting>[3] = {}): Promise<ApiClient> {
-  service = await createOnlineService();
-  storeMeeting(service, 'srv-1', USER, {
+  return standIn.withMeeting({
     title: 'Board',
     segments: [
       { id: 'g2', seq: 2, start_ms: 65000, speaker_label: 'Bo', text: 'Second.' },
@@ -64,7 +54,6 @@ async function onService(fields: Parameters<typeof storeMeeting>[3] = {}): Promi
     summaries: [{ id: 'sum-1', created_at: '2026-03-01T10:00:00Z', content: '## Decisions\n- **Ship** it\n---', template: 'standard' }],
     ...fields,
   });
-  return screenApi(service, USER);
 }
 
 /** The client with each detail read counted, so a test can wait until every answer was handled. */
@@ -116,7 +105,7 @@ describe('online meeting', () => {
     expect(texts).toEqual(['First.', 'Second.']);
 
     // The meeting's state changes, so the detail is read again, and that read fails.
-    service!.control.replyNext({ method: 'GET', path: '/api/v1/meetings/srv-1' }, 500, { code: 'boom' });
+    standIn.service.control.replyNext({ method: 'GET', path: '/api/v1/meetings/srv-1' }, 500, { code: 'boom' });
     act(() => opened.phone.change({ meetings: [uploaded({ state: 'processing' })] }));
     await drawnUntil(() => answered.length === 2, 'the second answer');
     expect(answered[1]).toBeInstanceOf(ApiError);
@@ -179,7 +168,7 @@ describe('online meeting', () => {
 
   test('a first read that fails shows the offline banner, whose "Try again" reads again', async () => {
     const api = await onService();
-    service!.control.replyNext({ method: 'GET', path: '/api/v1/meetings/srv-1' }, 503, {});
+    standIn.service.control.replyNext({ method: 'GET', path: '/api/v1/meetings/srv-1' }, 503, {});
     open('m1', { meetings: [uploaded()], userId: USER }, { api });
     await drawnUntil(() => screen.queryByText(en('detail.offline')) !== null, 'the offline banner');
     expect(screen.queryByText(en('detail.summary'))).toBeNull();

@@ -8,8 +8,6 @@ import { useDetail } from '../../core/rows/useDetail';
 import { translate, type MessageKey } from '../../i18n';
 import type { ApiClient, MeetingDetail } from '../../online/api';
 import { storeMeeting } from '../../online/sharing/testing/loopback';
-import { screenApi } from './testing/http';
-import { createOnlineService, type OnlineService } from '../../peers/online-service/server';
 import { meetingsArea } from '../../peers/online-service/routes/meetings';
 import { buttonLook } from '../../ui';
 import { assertAccessible } from '../../ui/testing/walk';
@@ -18,20 +16,13 @@ import type { ContinueTarget } from '../record/types';
 import { SummaryActions, WATCH_MS } from './SummaryActions';
 import { phoneMeeting, START } from './testing/meetings';
 import { drawnUntil } from './testing/until';
+import { onlineStandIn } from './testing/standIn';
 
 const en = (key: MessageKey, params?: Record<string, string>) => translate('en', key, params);
 const USER = 'user-alice';
 const SEGMENTS = [{ id: 'g1', seq: 1, start_ms: 0, speaker_label: 'A', text: 'Hello.' }];
 
-let service: OnlineService | null = null;
-beforeEach(() => {
-  jest.useFakeTimers({ now: START, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-});
-afterEach(async () => {
-  jest.useRealTimers();
-  await service?.stop();
-  service = null;
-});
+const standIn = onlineStandIn(USER);
 
 interface HostProps {
   rowKey: string;
@@ -81,9 +72,7 @@ function open(meetings: Meeting[], props: HostProps, extra: { api?: ApiClient; p
 }
 
 async function onService(fields: Parameters<typeof storeMeeting>[3] = {}): Promise<ApiClient> {
-  service = await createOnlineService();
-  storeMeeting(service, 'srv-1', USER, { segments: SEGMENTS, ...fields });
-  return screenApi(service, USER);
+  return standIn.withMeeting({ segments: SEGMENTS, ...fields });
 }
 
 const done = (fields: Partial<Meeting> = {}) =>
@@ -94,7 +83,7 @@ const press = (name: string) => act(async () => fireEvent.press(screen.getByRole
 const inDialog = (name: string, role: 'button' | 'radio' = 'button') =>
   act(async () => fireEvent.press(within(screen.getByTestId('dialog-box')).getByRole(role, { name })));
 const loadedFrom = (label: string) => drawnUntil(() => screen.queryByRole('button', { name: label }) !== null, label);
-const summarizeRequests = () => service!.control.find({ method: 'POST', path: '/api/v1/meetings/srv-1/summarize' });
+const summarizeRequests = () => standIn.service.control.find({ method: 'POST', path: '/api/v1/meetings/srv-1/summarize' });
 
 describe('creating a summary against the service', () => {
   test('create: the request, the running note with reads every 5 s, then the new summary ends the watch', async () => {
@@ -118,7 +107,7 @@ describe('creating a summary against the service', () => {
     await drawnUntil(() => screen.queryByText(en('summary.running')) !== null, 'the running note');
     expect(screen.getByRole('button', { name: en('summary.generate') })).toBeDisabled();
 
-    const reads = () => service!.control.find({ method: 'GET', path: '/api/v1/meetings/srv-1' }).length;
+    const reads = () => standIn.service.control.find({ method: 'GET', path: '/api/v1/meetings/srv-1' }).length;
     const before = reads();
     await act(async () => {
       jest.advanceTimersByTime(5000);
@@ -136,12 +125,12 @@ describe('creating a summary against the service', () => {
     ['no connection', {}, 'summary.offline', 'drop'],
   ] as const)('%s: the dialog stays open with %s', async (_, fields, key, how) => {
     const api = await onService(fields as Parameters<typeof storeMeeting>[3]);
-    const area = meetingsArea(service!.control.state);
+    const area = meetingsArea(standIn.service.control.state);
     if (how === 'hours') area.outOfHours.add(USER);
     if (how === 'limit') area.summariesLeft.set(USER, 0);
     const given: MeetingDetail | undefined =
       how === 'can_edit' ? ({ ...(await api.getMeeting('srv-1')), segments: SEGMENTS } as MeetingDetail) : undefined;
-    if (how === 'drop') service!.control.dropNext({ method: 'POST', path: '/api/v1/meetings/srv-1/summarize' });
+    if (how === 'drop') standIn.service.control.dropNext({ method: 'POST', path: '/api/v1/meetings/srv-1/summarize' });
     const opened = open([done()], { rowKey: 'm1', detail: given }, { api });
     await loadedFrom(en('summary.generate'));
     await press(en('summary.generate'));
@@ -153,7 +142,7 @@ describe('creating a summary against the service', () => {
 
   test('a watched job that fails says so until 10 minutes after the request; a new request watches again', async () => {
     const api = await onService({ summaries: [{ id: 'sum-0', created_at: '2026-03-01T10:00:00Z', content: '# Old', template: 'standard' }] });
-    meetingsArea(service!.control.state).jobPlan = { queuedMs: 0, runningMs: 0, outcome: 'failed' };
+    meetingsArea(standIn.service.control.state).jobPlan = { queuedMs: 0, runningMs: 0, outcome: 'failed' };
     open([done()], { rowKey: 'm1' }, { api });
     await loadedFrom(en('summary.regenerate'));
 
