@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 
+import { ISSUER_PATH } from '../peers/online-service/server';
 import { tempFolder } from '../platform/node/testing/tempFolder';
 import type { Demo } from './demo';
 import { startDemo } from './demo';
@@ -54,4 +55,11 @@ describe('the demo answers only under its own address', () => {
     }
     expect(demo.online.control.requests).toEqual([]);
   });
+});
+
+test('the sign-in server reached through the demo names the demo as its issuer, the address the page was given', async () => {
+  const own = `127.0.0.1:${new URL(demo.url).port}`;
+  const answer = await get(`${ISSUER_PATH}/.well-known/openid-configuration`, own);
+  expect(answer.status).toBe(200);
+  expect((JSON.parse(answer.text) as { issuer: string }).issuer).toBe(`${demo.url}${ISSUER_PATH}`);
 });

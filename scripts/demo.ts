@@ -150,7 +150,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     server.listen(options.port ?? 8088, '127.0.0.1', () => resolve());
   });
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const online = await createOnlineService({ pagesUrl: origin });
+  // The app is configured with this page's address as the issuer, as it reaches the sign-in server only here.
+  const online = await createOnlineService({ pagesUrl: origin, issuerBase: origin });
   // The stand-in hears nothing: its made-up transcript and summary exist as soon as an upload is
   // complete, so the meeting is done then, not seconds later while its detail already shows them.
   uploadArea(online.control.state).plan = { queuedMs: 0, processingMs: 0, outcome: 'ready' };

@@ -98,6 +98,11 @@ export interface OnlineServiceOptions extends StateOptions {
    * a page in front of it that forwards them here. Its own address by default.
    */
   pagesUrl?: string;
+  /**
+   * The address its sign-in server names as the issuer (in ID tokens and the returned "iss"), when
+   * the app reaches it through a page in front of it. Its own address by default.
+   */
+  issuerBase?: string;
 }
 
 export interface OnlineService {
@@ -333,7 +338,8 @@ export async function createOnlineService(options: OnlineServiceOptions = {}): P
   });
   const port = (server.address() as AddressInfo).port;
   const base = `http://${options.host ?? '127.0.0.1'}:${port}`;
-  urls = { base, api: `${base}${API_PATH}`, issuer: `${base}${ISSUER_PATH}`, pages: (options.pagesUrl ?? base).replace(/\/+$/, '') };
+  const issuerBase = (options.issuerBase ?? base).replace(/\/+$/, '');
+  urls = { base, api: `${base}${API_PATH}`, issuer: `${issuerBase}${ISSUER_PATH}`, pages: (options.pagesUrl ?? base).replace(/\/+$/, '') };
 
   const script = (match: Match, fault: Fault, times = 1): Script => {
     const made: Script = {
