@@ -74,7 +74,8 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
 
   const publish = (next: PlayerView) => void published.set(next);
 
-  function follow() {
+  /** The position is read every tick while playing, and not at all otherwise. */
+  function keepTicking() {
     const wantTick = view().playing;
     if (wantTick && tick === null) tick = setInterval(refresh, TICK_MS);
     if (!wantTick && tick !== null) {
@@ -98,7 +99,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
   function refresh() {
     if (!handle) return;
     publish(fromStatus(handle.status()));
-    follow();
+    keepTicking();
   }
 
   function onStatus(status: PlaybackStatus) {
@@ -153,7 +154,7 @@ export function createPlayerController(deps: PlayerDeps): PlayerController {
       if (next === null) {
         // Closed while a recording is made, the bar still says how long the meeting is.
         publish({ ...NO_PLAYER, durationMs: length, rate });
-        follow();
+        keepTicking();
         return;
       }
       handle = deps.player.open(next);

@@ -75,7 +75,7 @@ export interface MeetingRecorder {
 }
 
 /** A recording that ended: its draft with the runs closed, its calls and when it ended. */
-interface Ended {
+interface EndedRecording {
   draft: Draft;
   spans: CallSpan[];
   at: number;
@@ -104,7 +104,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   // Paused by the phone (a call took the audio), not by the user: resumed once it lets go.
   let interrupted = false;
   // Stopped, but its stream could not yet become its file: its draft must not be replaced.
-  let unsettled: Ended | null = null;
+  let leftUnsaved: EndedRecording | null = null;
   // The run clock of the recording under way: its start on the wall clock, and on the monotonic one.
   let anchor: { wall: number; steady: number } | null = null;
 
@@ -139,7 +139,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   }
 
   function onTick() {
-    follow();
+    keepInStepWithPhone();
     refresh();
   }
 
@@ -148,7 +148,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
    * takes the audio and often leaves it paused afterwards; after some interruptions it restarts every
    * paused recorder, one the user paused included.
    */
-  function follow() {
+  function keepInStepWithPhone() {
     if (!draft) return;
     const capturing = recorder.capturing();
     if (phase === 'recording' && !capturing) {
@@ -234,7 +234,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   }
 
   /** `audioMs`: the length of the audio's frames, when its stream had them; the recorded runs' otherwise. */
-  function handOver(ended: Ended, audioMs: number | undefined) {
+  function handOver(ended: EndedRecording, audioMs: number | undefined) {
     const bytes = placedAudioSize(ended.draft, data, files);
     const durationMs = audioMs ?? recordedMs(ended.draft.runs, ended.at);
     // The draft carries the frames' length, so a file without any is known as such.
@@ -249,7 +249,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     interrupted = false;
     const spans = watch.stop();
     const at = runNow();
-    const ended: Ended = { draft: { ...last, runs: closeRuns(last.runs, at) }, spans, at };
+    const ended: EndedRecording = { draft: { ...last, runs: closeRuns(last.runs, at) }, spans, at };
     // Busy while the recorder's stream becomes the meeting's file.
     phase = 'busy';
     refresh();
@@ -259,7 +259,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     } catch {
       // The phone refused a write: the stream and the draft stay, for the next recording's start or
       // the app's next start to save; handing over nothing now would drop the draft.
-      unsettled = ended;
+      leftUnsaved = ended;
       phase = 'idle';
       refresh();
       return;
@@ -284,10 +284,10 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
    * (a full phone, at stop or at the app's start) is handed over first. Throws while it still cannot.
    */
   async function saveLeftRecording() {
-    if (unsettled) {
-      const left = unsettled;
+    if (leftUnsaved) {
+      const left = leftUnsaved;
       const settled = await settleAudio(left.draft, data, files);
-      unsettled = null;
+      leftUnsaved = null;
       handOver(left, settled?.audioMs);
       return;
     }

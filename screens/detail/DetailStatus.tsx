@@ -18,7 +18,7 @@ import type { PlayerController } from '../../playback';
 import type { Loaded } from '../../core/rows/detailLoader';
 import { Banner, Button, Note, TOUCH, color, radius, space } from '../../ui';
 import { StatusChip } from '../meetings';
-import { quietly } from '../shell/quietly';
+import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { PlayerBar } from './PlayerBar';
 
 export interface DetailStatusProps {
@@ -72,7 +72,7 @@ export function DetailStatus(props: DetailStatusProps) {
             <Pill
               label={t('menu.editWeb')}
               role="link"
-              onPress={() => quietly(() => platform.browser.openUrl(webMeetingUrl(config.appUrl, row.serverId ?? '')))}
+              onPress={() => runIgnoringFailure(() => platform.browser.openUrl(webMeetingUrl(config.appUrl, row.serverId ?? '')))}
             />
           </>
         ) : null}

@@ -5,7 +5,7 @@ import { useApp } from '../../core/app/useApp';
 import { legalUrl, problemText, type LegalPage, type MessageKey } from '../../i18n';
 import { Button, Card, Dialog, Divider, Heading, LinkRow, Note, SwitchRow, color, column, radius, space } from '../../ui';
 import { DestinationPicker } from '../record/DestinationPicker';
-import { quietly } from '../shell/quietly';
+import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { PcCard } from './PcCard';
 import { APP_VERSION } from './version';
 
@@ -42,7 +42,7 @@ export function MeScreen({ onScan }: MeScreenProps) {
   };
 
   const openLegal = (page: LegalPage) =>
-    quietly(() => platform.browser.openUrl(legalUrl(config.siteUrl, locale, page)));
+    runIgnoringFailure(() => platform.browser.openUrl(legalUrl(config.siteUrl, locale, page)));
 
   const email = me && typeof me.email === 'string' && me.email !== '' ? me.email : null;
   const shownProblem = ownProblem ?? serverProblem;

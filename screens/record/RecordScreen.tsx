@@ -10,7 +10,7 @@ import { defaultSpoken } from '../../recording/spoken';
 import { Banner, Button, Card, color, column, Dialog, Note, space, textField } from '../../ui';
 import { clip } from '../pickers/clip';
 import { TemplatePicker } from '../pickers/TemplatePicker';
-import { quietly } from '../shell/quietly';
+import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { DestinationPicker } from './DestinationPicker';
 import { LevelMeter } from './LevelMeter';
 import { RoundControl } from './RoundControl';
@@ -194,7 +194,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                     <Button
                       kind="plain"
                       label={t('record.openSettings')}
-                      onPress={() => quietly(() => platform.browser.openSettings())}
+                      onPress={() => runIgnoringFailure(() => platform.browser.openSettings())}
                     />
                   </Banner>
                 ) : null}

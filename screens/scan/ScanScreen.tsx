@@ -6,7 +6,7 @@ import { useApp } from '../../core/app/useApp';
 import { problemText, type MessageKey } from '../../i18n';
 import type { CameraPermission } from '../../platform';
 import { Button, Card, Heading, Note, color, column, radius, space, textField, textStyle } from '../../ui';
-import { quietly } from '../shell/quietly';
+import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { pairFailureKey } from './pairFailure';
 
 export type ScanPhase =
@@ -181,7 +181,7 @@ export function ScanScreen({ onClose, paste = PASTE }: ScanScreenProps & { paste
                   <Button
                     kind="neutral"
                     label={t('record.openSettings')}
-                    onPress={() => quietly(() => platform.browser.openSettings())}
+                    onPress={() => runIgnoringFailure(() => platform.browser.openSettings())}
                   />
                 </>
               )}

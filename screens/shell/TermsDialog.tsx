@@ -6,7 +6,7 @@ import { legalUrl, problemText } from '../../i18n';
 import type { LegalPage } from '../../i18n';
 import { classify } from '../../online/uploads/classify';
 import { Button, Dialog, Divider, LinkRow, Note } from '../../ui';
-import { quietly } from './quietly';
+import { runIgnoringFailure } from './runIgnoringFailure';
 
 export interface TermsDialogProps {
   visible: boolean;
@@ -20,7 +20,7 @@ export function TermsDialog({ visible, onLater }: TermsDialogProps) {
   const [problem, setProblem] = useState<string | null>(null);
 
   const open = (page: LegalPage) => {
-    quietly(() => platform.browser.openUrl(legalUrl(config.siteUrl, locale, page)));
+    runIgnoringFailure(() => platform.browser.openUrl(legalUrl(config.siteUrl, locale, page)));
   };
 
   async function agree() {

@@ -1,5 +1,5 @@
 /** Runs a phone action whose failure the user is not told about (opening a page, the settings). */
-export function quietly(action: () => Promise<unknown>): void {
+export function runIgnoringFailure(action: () => Promise<unknown>): void {
   try {
     action().catch(() => {});
   } catch {
