@@ -5,6 +5,11 @@ export interface RawNetworkState {
   isConnected: boolean | null;
   isInternetReachable: boolean | null | undefined;
   type: ConnectionType;
+  /**
+   * What tells this network from another of its type: for Wi-Fi its name (when the phone gives it), the
+   * phone's address and subnet on it; for Ethernet the address and subnet. Absent or null when unknown.
+   */
+  place?: string | null;
 }
 
 export interface NetworkInfo {

@@ -33,6 +33,8 @@ export function createFollowing({ platform, core, uploads, apply, computerRound,
   let listenedBefore = false;
   // Bumped by every network report, so a slower read never overwrites a newer report.
   let networkVersion = 0;
+  // Where the phone last said it was connected, across listens; null until it says.
+  let lastPlace: string | null = null;
 
   /** A network report; the same state keeps its record, so the context stays the same. */
   function noteNetwork(state: NetworkState) {
@@ -79,12 +81,15 @@ export function createFollowing({ platform, core, uploads, apply, computerRound,
     let last: NetworkState | null = null;
     stops = [
       platform.appState.watch(appStateChanged),
-      watchNetwork(platform.network, (state) => {
+      watchNetwork(platform.network, (state, place) => {
         // The phone tells a new watcher the state it is in: a read, not a change, unless it changed
         // while nobody listened (between a dispose and a start). At a cold start it tells it again, once
-        // per read it makes while it has none: a report of the state reported last is no change either.
-        const change = last === null ? resumed && !sameNetwork(core.current().network, state) : !sameNetwork(last, state);
+        // per read it makes while it has none: such a repeat is no change. Another network of the same
+        // kind (from the office's Wi-Fi to the one at home, where the computer is) is one.
+        const moved = place !== null && lastPlace !== null && place !== lastPlace;
+        const change = last === null ? resumed && (moved || !sameNetwork(core.current().network, state)) : moved || !sameNetwork(last, state);
         last = state;
+        if (place !== null) lastPlace = place;
         noteNetwork(state);
         if (change) networkChanged(core.current().network);
       }),

@@ -24,7 +24,7 @@ export async function currentNetwork(net: NetworkInfo): Promise<NetworkState> {
   return networkState(await net.read());
 }
 
-/** Calls back with each new state; returns the unsubscribe. */
-export function watchNetwork(net: NetworkInfo, callback: (state: NetworkState) => void): () => void {
-  return net.watch((raw) => callback(networkState(raw)));
+/** Calls back with each new state and the place the phone reported with it (null when unknown); returns the unsubscribe. */
+export function watchNetwork(net: NetworkInfo, callback: (state: NetworkState, place: string | null) => void): () => void {
+  return net.watch((raw) => callback(networkState(raw), raw.place ?? null));
 }

@@ -99,6 +99,27 @@ test('a network change looks again for the computer at once; afterReconnect only
   expect(app.getSnapshot().holdReason).toBe('error.signIn');
 });
 
+test('a move to another Wi-Fi looks again for the computer; the same network told again does not', async () => {
+  const app = await pairedPhone();
+  const later = Date.now() + LONGEST_PC_WAIT_MS;
+  const missed = { ...newMeeting(finished('pc1', 'pc1.m4a')), problem: 'error.pcNotFound', attempts: 1, nextTryAt: later };
+  phone.record('pc1.m4a');
+  app.store.mutate((list) => [missed, ...list]);
+  const find = () => app.getSnapshot().meetings.find((m) => m.id === 'pc1') as Meeting;
+
+  // The first reports that name the network, and their repeats, move nothing.
+  const office = { ...WIFI, place: 'wifi|Office|10.1.4.23|255.255.0.0' };
+  phone.network.set(office);
+  phone.network.set({ ...office });
+  await settle();
+  expect(find()).toMatchObject({ state: 'local', problem: 'error.pcNotFound', nextTryAt: later });
+  expect(desktop.recordings).toHaveLength(0);
+
+  phone.network.set({ ...WIFI, place: 'wifi|Home|192.168.1.20|255.255.255.0' });
+  await until(() => find().state === 'processing', 'the send on the home network');
+  expect(desktop.recordings).toHaveLength(1);
+});
+
 test('renamed while being sent: the send stops, the new title stays, and the recording goes again with it at once', async () => {
   const app = await pairedPhone();
   let release: () => void = () => {};

@@ -191,6 +191,23 @@ describe('network', () => {
     [{ type: 'unknown', isConnected: null, isInternetReachable: null }, { type: 'unknown', isConnected: null, isInternetReachable: null }],
     [{ type: 'vpn', isConnected: true, isInternetReachable: true }, { type: 'other', isConnected: true, isInternetReachable: true }],
     [{ type: 'bluetooth', isConnected: true, isInternetReachable: false, details: {} }, { type: 'other', isConnected: true, isInternetReachable: false }],
+    // Which network: the name when the phone gives it, the address and subnet; never the signal strength.
+    [
+      { type: 'wifi', isConnected: true, isInternetReachable: true, details: { ssid: 'Office', bssid: 'aa:bb', strength: 71, ipAddress: '10.1.4.23', subnet: '255.255.0.0', linkSpeed: 433 } },
+      { type: 'wifi', isConnected: true, isInternetReachable: true, place: 'wifi|Office|10.1.4.23|255.255.0.0' },
+    ],
+    [
+      { type: 'wifi', isConnected: true, isInternetReachable: true, details: { ssid: null, bssid: null, strength: 40, ipAddress: '192.168.1.20', subnet: '255.255.255.0' } },
+      { type: 'wifi', isConnected: true, isInternetReachable: true, place: 'wifi||192.168.1.20|255.255.255.0' },
+    ],
+    [
+      { type: 'wifi', isConnected: true, isInternetReachable: null, details: { ssid: null, bssid: null, strength: 40, ipAddress: null, subnet: null } },
+      { type: 'wifi', isConnected: true, isInternetReachable: null },
+    ],
+    [
+      { type: 'ethernet', isConnected: true, isInternetReachable: true, details: { ipAddress: '10.0.0.8', subnet: '255.255.255.0' } },
+      { type: 'ethernet', isConnected: true, isInternetReachable: true, place: 'ethernet|10.0.0.8|255.255.255.0' },
+    ],
   ])('%j reads as %j', async (state, expected) => {
     stand.netNow = state;
     const network = createExpoNetwork();
