@@ -301,7 +301,7 @@ async function listenBack(browser: Browser, demo: Demo, locale: Locale, outcomes
       await until(
         'the line being heard to be marked',
         async () =>
-          (await line.getAttribute('aria-selected')) === 'true' &&
+          (await line.getAttribute('aria-current')) === 'true' &&
           (await line.evaluate((node) => getComputedStyle(node).backgroundColor === 'rgb(233, 244, 242)')),
         5000,
       );

@@ -105,17 +105,58 @@ test.each([
   expect(screen.queryByRole('link', { name: 'Play from 20:00' })).toBeNull();
 });
 
+test('the header tells the length of the file, as the player does, once it is known', async () => {
+  const phone = livePhone();
+  // The list rounds up to whole seconds; the file is 1.6 s shorter.
+  keepAudio(phone, 'm1.m4a', TEN_MINUTES - 1600);
+  const api = await online('- Nothing timed');
+  show(phone, { meetings: [uploaded()], userId: USER }, { api });
+  await drawnUntil(() => screen.queryByText('Second.') !== null, 'the transcript');
+  const bar = () => screen.getByRole('adjustable', { name: en('player.seek') });
+  await drawnUntil(() => String(bar().props['aria-valuetext']).endsWith('00:09:58'), "the player's total");
+  const times = screen.getAllByText(/\d\d:\d\d:\d\d/, { includeHiddenElements: true }).map((node) => String(node.props.children));
+  expect(times.filter((text) => /^\d{4}-/.test(text))).toEqual([expect.stringMatching(/\u300000:09:58$/)]);
+  expect(times.some((text) => text.includes('00:10:00'))).toBe(false);
+});
+
+test('the seek bar takes a tab stop and its keys: arrows 5 s, Page keys 15 s, Home and End', async () => {
+  const { phone } = await openOnline('- Nothing timed');
+  const bar = () => screen.getByRole('adjustable', { name: en('player.seek') });
+  expect(bar().props.focusable).toBe(true);
+  const key = async (name: string) => {
+    const preventDefault = jest.fn();
+    await act(async () => fireEvent(bar(), 'keyDown', { key: name, preventDefault }));
+    await later(500);
+    return preventDefault.mock.calls.length;
+  };
+  const steps: [string, number][] = [
+    ['ArrowRight', 5000],
+    ['PageUp', 20000],
+    ['ArrowLeft', 15000],
+    ['End', TEN_MINUTES],
+    ['PageDown', TEN_MINUTES - 15000],
+    ['Home', 0],
+    ['ArrowDown', 0],
+  ];
+  for (const [name, at] of steps) {
+    expect(await key(name)).toBe(1);
+    expect([name, playing(phone).positionMs]).toEqual([name, at]);
+  }
+  // Other keys are left to the page.
+  expect(await key('Tab')).toBe(0);
+});
+
 test('the controls: play, the 15 s steps, the seek bar read as elapsed of total, the speeds', async () => {
   const { phone } = await openOnline('- Nothing timed');
   const bar = () => screen.getByRole('adjustable', { name: en('player.seek') });
   expect(bar()).toHaveAccessibilityValue({ min: 0, max: 600, now: 0, text: '00:00:00 of 00:10:00' });
   await press(en('player.play'));
   await later(20000);
-  await press(en('player.forward'));
+  await press(`+15, ${en('player.forward')}`);
   expect(playing(phone).positionMs).toBe(35000);
-  await press(en('player.back'));
-  await press(en('player.back'));
-  await press(en('player.back'));
+  await press(`−15, ${en('player.back')}`);
+  await press(`−15, ${en('player.back')}`);
+  await press(`−15, ${en('player.back')}`);
   expect(playing(phone).positionMs).toBe(0);
   await act(async () => fireEvent(bar(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
   await act(async () => fireEvent(bar(), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));

@@ -234,14 +234,14 @@ describe('online meeting', () => {
     act(() => fireEvent(area, 'responderRelease'));
     expect(opened.phone.context().settings.textZoom).toBe(2);
     expect(fontSizeOf('First.')).toBe(32);
-    expect(button(en('detail.larger'))).toBeDisabled();
-    expect(button(en('detail.smaller'))).toBeEnabled();
+    expect(button(`A+, ${en('detail.larger')}`)).toBeDisabled();
+    expect(button(`A−, ${en('detail.smaller')}`)).toBeEnabled();
 
-    await press(en('detail.smaller'));
+    await press(`A−, ${en('detail.smaller')}`);
     expect(opened.phone.context().settings.textZoom).toBe(1.75);
-    for (let i = 0; i < 5; i += 1) if (!button(en('detail.smaller')).props.accessibilityState.disabled) await press(en('detail.smaller'));
+    for (let i = 0; i < 5; i += 1) if (!button(`A−, ${en('detail.smaller')}`).props.accessibilityState.disabled) await press(`A−, ${en('detail.smaller')}`);
     expect(opened.phone.context().settings.textZoom).toBe(1);
-    expect(button(en('detail.smaller'))).toBeDisabled();
+    expect(button(`A−, ${en('detail.smaller')}`)).toBeDisabled();
     await allAnswered();
   });
 

@@ -20,6 +20,7 @@ import { Banner, Button, Note, TOUCH, color, radius, space } from '../../ui';
 import { StatusChip } from '../meetings';
 import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { PlayerBar } from './PlayerBar';
+import { usePlayerSelect } from './usePlayer';
 
 export interface DetailStatusProps {
   row: MeetingRow;
@@ -43,6 +44,10 @@ export function DetailStatus(props: DetailStatusProps) {
   const { t, locale, userId, holdReason, pcHoldReason, progressOf, platform, config, retry, move } = useApp();
 
   const computerRow = row.destination === 'pc';
+  // One length on the screen: the player's, read from the file, once it is known; the list's
+  // (rounded to whole seconds on the computer) until then.
+  const fileMs = usePlayerSelect(player, (view) => (view.state === 'ready' ? view.durationMs : 0));
+  const lengthMs = audioPath !== null && fileMs > 0 ? fileMs : row.durationMs;
   const fileWaiting = local !== null && waiting(local);
   // A file without sound has nothing to play.
   const playable = audioPath !== null && local?.problem !== NO_AUDIO;
@@ -80,7 +85,7 @@ export function DetailStatus(props: DetailStatusProps) {
       </View>
 
       <View style={styles.status}>
-        <Note>{row.durationMs > 0 ? `${dateTime(row.startedAt, t('time.unknown'))}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt, t('time.unknown'))}</Note>
+        <Note>{lengthMs > 0 ? `${dateTime(row.startedAt, t('time.unknown'))}\u3000${clock(lengthMs)}` : dateTime(row.startedAt, t('time.unknown'))}</Note>
         <StatusChip state={row.state} destination={row.destination} problem={row.problem} />
       </View>
       {computerRow ? <Note>{t('dest.offlineTag')}</Note> : null}

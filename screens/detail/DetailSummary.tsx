@@ -1,6 +1,6 @@
 // The summary as the screen reads it: the zoom buttons above it, and its times inside the phone's
 // recording as links that play from there.
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { MarkdownBlock } from '../../core/rows';
 import type { Translate } from '../../i18n';
@@ -96,11 +96,17 @@ function TimeLinks({ text, playableMs, player, label }: TimeLinksProps) {
   );
 }
 
+// A time inside a line is a small target: in the browser its box reaches 44 × 44 through padding,
+// which an inline piece of text takes without a taller line, given back by margins at its sides.
+// Phones draw nested text without padding.
+const REACH = { y: 14, x: 8 };
+const TIME_LINK_REACH = Platform.OS === 'web' ? { paddingVertical: REACH.y, paddingHorizontal: REACH.x, marginHorizontal: -REACH.x } : {};
+
 const styles = StyleSheet.create({
   zoomRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.s },
   onlineSummary: { backgroundColor: color.tealLight },
   bold: { fontWeight: '700', color: color.ink },
   bullet: { flexDirection: 'row', gap: space.s },
   bulletText: { flex: 1 },
-  timeLink: { color: color.tealPressed, fontWeight: '700', textDecorationLine: 'underline' },
+  timeLink: { color: color.tealPressed, fontWeight: '700', textDecorationLine: 'underline', ...TIME_LINK_REACH },
 });

@@ -1,6 +1,6 @@
 // The transcript: its heading, and one line of it, which plays from its start when it is in the
 // phone's recording.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clock } from '../../core/app/time';
 import type { Translate } from '../../i18n';
@@ -44,13 +44,21 @@ export function TranscriptLineView({ line, textStyle, heard, label, onPress }: T
       accessibilityRole="button"
       // Its own label hides the line's head from screen readers: the speaker is said in it.
       accessibilityLabel={line.speaker !== '' ? `${label}, ${line.speaker}: ${line.text}` : `${label}: ${line.text}`}
-      aria-selected={heard}
+      {...heardMark(heard)}
       onPress={onPress}
       style={({ pressed }) => [styles.segment, heard && styles.heard, pressed && styles.segmentPressed]}
     >
       {content}
     </Pressable>
   );
+}
+
+/**
+ * The line being heard: "current" to a browser, where a button cannot be selected; the selected
+ * state on a phone, whose screen readers know no other.
+ */
+function heardMark(heard: boolean): object {
+  return Platform.OS === 'web' ? { 'aria-current': heard ? 'true' : undefined } : { accessibilityState: { selected: heard } };
 }
 
 const styles = StyleSheet.create({

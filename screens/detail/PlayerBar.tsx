@@ -5,7 +5,7 @@ import { clock } from '../../core/app/time';
 import type { Locale, Translate } from '../../i18n';
 import { SKIP_MS, type PlayerController } from '../../playback';
 import { usePlayerView } from './usePlayer';
-import { Note, TOUCH, color, radius, space } from '../../ui';
+import { Note, TOUCH, color, radius, seekKeys, space, type SeekMove } from '../../ui';
 import { ControlIcon } from '../record/RoundControl';
 import { SymbolButton } from './SymbolButton';
 
@@ -72,7 +72,7 @@ interface SeekBarProps {
   onStep: (deltaMs: number) => void;
 }
 
-/** An adjustable bar: dragged or tapped to a place, or stepped by 15 s with assistive technology. */
+/** An adjustable bar: dragged or tapped to a place, stepped by 15 s with assistive technology, or moved by keys. */
 function SeekBar({ label, valueText, positionMs, durationMs, disabled, onSeek, onStep }: SeekBarProps) {
   const usable = durationMs > 0 && !disabled;
   const width = useRef(0);
@@ -81,6 +81,11 @@ function SeekBar({ label, valueText, positionMs, durationMs, disabled, onSeek, o
     width.current > 0 ? Math.max(0, Math.min(1, event.nativeEvent.locationX / width.current)) * durationMs : 0;
   const shown = dragMs ?? positionMs;
   const fraction = durationMs > 0 ? Math.min(1, shown / durationMs) : 0;
+  // The keys of a slider: arrows 5 s, Page keys 15 s, Home and End to either end.
+  const keys = seekKeys(usable, (move: SeekMove) => {
+    if (move.kind === 'by') onStep(move.ms);
+    else onSeek(move.where === 'start' ? 0 : durationMs);
+  });
   const action = (event: AccessibilityActionEvent) => {
     if (!usable) return;
     if (event.nativeEvent.actionName === 'increment') onStep(SKIP_MS);
@@ -98,6 +103,7 @@ function SeekBar({ label, valueText, positionMs, durationMs, disabled, onSeek, o
       aria-valuetext={valueText}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={action}
+      {...keys}
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width;
       }}

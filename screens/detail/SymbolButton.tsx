@@ -5,7 +5,7 @@ import { TOUCH, color, radius, space } from '../../ui';
 interface SymbolButtonProps {
   /** What it shows: a symbol or a few characters ("A+", "−15", "1.5×"). */
   label: string;
-  /** What assistive technology reads. */
+  /** What it does, read by assistive technology after the symbol unless it already holds it. */
   a11y: string;
   disabled?: boolean;
   onPress: () => void;
@@ -16,7 +16,8 @@ export function SymbolButton({ label, a11y, disabled = false, onPress }: SymbolB
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={a11y}
+      // The name starts with what is shown, so a voice command of the shown "A+" finds it too.
+      accessibilityLabel={a11y.includes(label) ? a11y : `${label}, ${a11y}`}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
