@@ -6,7 +6,7 @@ import type { FinishedRecording } from '../core/meeting';
 import { pcNews } from '../pc/transfers/policy';
 import type { PcNews } from '../pc/transfers/policy';
 import { useMeetingRecorder } from './record/useMeetingRecorder';
-import { BackButtonProvider, useBackPress } from '../ui';
+import { BackButtonProvider, focusTitleSoon, useBackPress } from '../ui';
 import { TODAY } from './meetings/periods';
 import type { PeriodView } from './meetings/periods';
 import { RecordScreen } from './record/RecordScreen';
@@ -91,6 +91,13 @@ function Frame({ screens }: ShellProps) {
   });
 
   const detailOpen = nav.tab === 'meetings' && nav.rowKey !== null;
+  // After a move to another screen within a tab (a meeting opened, Back), focus starts at its title
+  // rather than falling to the page; a tab chosen keeps focus in the tab bar.
+  const shown = `${nav.rowKey ?? ''}:${nav.scanOpen}`;
+  const firstShown = useRef(shown);
+  useEffect(() => {
+    if (shown !== firstShown.current) focusTitleSoon();
+  }, [shown]);
   const termsRequired = me?.terms_required === true;
   const onContinue = (meeting: ContinueTarget) => {
     setContinuation({ meeting, owner: userId });
@@ -126,28 +133,30 @@ function Frame({ screens }: ShellProps) {
 
   return (
     <View style={styles.frame}>
-      {!landscape && !detailOpen ? <Header name={t('app.name')} /> : null}
-      <WarningArea
-        t={t}
-        locale={locale}
-        storageProblem={storageProblem}
-        fileMissing={fileMissing}
-        notices={shownNotices(notices)}
-        onCloseNotice={(id) => setNotices((now) => now.filter((notice) => notice.id !== id))}
-        termsBanner={termsRequired && termsPutOff}
-        onTerms={() => setTermsPutOff(false)}
-      />
-      <View style={styles.body}>
-        {/* Kept while hidden, so a recording and what was typed survive tab switches. */}
-        <View style={nav.tab === 'record' ? styles.fill : styles.hidden} testID="shell.record">
-          <RecordScreen
-            recorder={recorder}
-            savedCount={savedCount}
-            continuing={continuingFor(continuation, userId)}
-            onContinuingEnd={() => setContinuation(null)}
-          />
+      {!landscape && !detailOpen ? <Header name={t('app.name')} title={nav.tab === 'record' || (nav.tab === 'me' && !nav.scanOpen)} /> : null}
+      <View role="main" style={styles.body}>
+        <WarningArea
+          t={t}
+          locale={locale}
+          storageProblem={storageProblem}
+          fileMissing={fileMissing}
+          notices={shownNotices(notices)}
+          onCloseNotice={(id) => setNotices((now) => now.filter((notice) => notice.id !== id))}
+          termsBanner={termsRequired && termsPutOff}
+          onTerms={() => setTermsPutOff(false)}
+        />
+        <View style={styles.body}>
+          {/* Kept while hidden, so a recording and what was typed survive tab switches. */}
+          <View style={nav.tab === 'record' ? styles.fill : styles.hidden} testID="shell.record">
+            <RecordScreen
+              recorder={recorder}
+              savedCount={savedCount}
+              continuing={continuingFor(continuation, userId)}
+              onContinuingEnd={() => setContinuation(null)}
+            />
+          </View>
+          {body}
         </View>
-        {body}
       </View>
       <TabBar t={t} current={nav.tab} live={live} onPress={(tab: Tab) => setNav((now) => pressTab(now, tab))} />
       <TermsDialog visible={termsRequired && !termsPutOff} onLater={() => setTermsPutOff(true)} />

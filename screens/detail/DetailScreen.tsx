@@ -148,7 +148,7 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
       {/* Two lines leave room for the controls; a tap shows a longer title whole, another folds it. */}
       <Pressable
         accessibilityRole="header"
-        {...headingLevel(2)}
+        {...headingLevel(1)}
         accessibilityLabel={title}
         onPress={() => setWholeTitle((whole) => !whole)}
         style={styles.titleBox}

@@ -4,9 +4,13 @@ import { BAR_FONT_SCALE, color, column, headingLevel, space } from '../../ui';
 
 const logo = require('../../assets/logo.png') as number;
 
-export function Header({ name }: { name: string }) {
+/**
+ * The app's name over the screen. It is the page's title where the screen shows none of its own
+ * (`title`); otherwise the screen's title is the first heading and the name is only a banner.
+ */
+export function Header({ name, title }: { name: string; title: boolean }) {
   return (
-    <View style={[column, styles.header]} testID="shell.header">
+    <View role="banner" style={[column, styles.header]} testID="shell.header">
       <Image
         source={logo}
         style={styles.logo}
@@ -14,7 +18,12 @@ export function Header({ name }: { name: string }) {
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       />
-      <Text accessibilityRole="header" {...headingLevel(1)} maxFontSizeMultiplier={BAR_FONT_SCALE} numberOfLines={1} style={styles.name}>
+      <Text
+        {...(title ? { accessibilityRole: 'header' as const, ...headingLevel(1) } : null)}
+        maxFontSizeMultiplier={BAR_FONT_SCALE}
+        numberOfLines={1}
+        style={styles.name}
+      >
         {name}
       </Text>
     </View>

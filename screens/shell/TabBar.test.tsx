@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,4 +23,17 @@ test('the tab bar runs down behind the home indicator, and keeps its own height 
   inside.unmount();
   render(<TabBar t={t} current="record" live={false} onPress={() => {}} />);
   expect(bar().paddingBottom).toBe(0);
+});
+
+test('the tab bar is the navigation, one tab stop at the current tab; arrows choose the neighbour, Space the tab', () => {
+  const pressed: string[] = [];
+  render(<TabBar t={t} current="record" live={false} onPress={(tab) => pressed.push(tab)} />);
+  const [nav] = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'navigation');
+  expect(nav.findAll((node) => node.props.accessibilityRole === 'tablist').length).toBeGreaterThan(0);
+  expect(screen.getAllByRole('tab').map((tab) => tab.props.tabIndex)).toEqual([-1, 0, -1]);
+  fireEvent(screen.getByRole('tab', { name: 'Record' }), 'keyDown', { key: 'ArrowRight' });
+  fireEvent(screen.getByRole('tab', { name: 'Record' }), 'keyDown', { key: 'ArrowLeft' });
+  fireEvent(screen.getByRole('tab', { name: 'Meetings' }), 'keyDown', { key: 'ArrowLeft' });
+  fireEvent(screen.getByRole('tab', { name: 'Me' }), 'keyDown', { key: ' ' });
+  expect(pressed).toEqual(['me', 'meetings', 'me', 'me']);
 });
