@@ -388,6 +388,10 @@ export const en = {
 
   // Recordings without sound
   'error.noAudio': 'This recording holds no sound, so it cannot be played or sent.',
+
+  // Rename: the length of a title near its limit.
+  'rename.count': '{count} of {max} characters',
+  'rename.full': 'A title can have at most {max} characters.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -391,4 +391,8 @@ export const fr: Record<MessageKey, string> = {
 
   // Recordings without sound
   'error.noAudio': 'Cet enregistrement ne contient aucun son : il ne peut être ni écouté ni envoyé.',
+
+  // Renommer : la longueur d’un titre près de sa limite.
+  'rename.count': '{count}\u00a0caractères sur {max}',
+  'rename.full': 'Un titre compte au plus {max}\u00a0caractères.',
 };

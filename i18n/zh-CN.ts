@@ -388,4 +388,8 @@ export const zhCN: Record<MessageKey, string> = {
 
   // Recordings without sound
   'error.noAudio': '这段录音没有声音，无法播放，也无法发送。',
+
+  // 重命名：标题接近字数上限时的提示。
+  'rename.count': '已输入 {count}/{max} 个字符',
+  'rename.full': '标题最多 {max} 个字符。',
 };

@@ -388,4 +388,8 @@ export const zhTW: Record<MessageKey, string> = {
 
   // Recordings without sound
   'error.noAudio': '這段錄音沒有聲音，無法播放，也無法傳送。',
+
+  // 重新命名：名稱接近字數上限時的提示。
+  'rename.count': '已輸入 {count}/{max} 個字元',
+  'rename.full': '名稱最多 {max} 個字元。',
 };

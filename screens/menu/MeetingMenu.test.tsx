@@ -181,6 +181,20 @@ describe('rename', () => {
     expect(closes).toBe(0);
   });
 
+  it('tells the count near the 200-character limit and says when it is reached', async () => {
+    show({ meetings: [DONE_ONLINE], rename: jest.fn().mockResolvedValue(null) });
+    await press('Rename');
+    const type = (length: number) => fireEvent.changeText(box().getByLabelText('Rename'), 'x'.repeat(length));
+    type(179);
+    expect(box().queryByText(/characters/)).toBeNull();
+    type(180);
+    expect(box().getByText('180 of 200 characters')).toBeTruthy();
+    expect(box().queryByRole('alert')).toBeNull();
+    type(200);
+    expect(box().getByText('200 of 200 characters')).toBeTruthy();
+    expect(box().getByRole('alert').props.children).toBe('A title can have at most 200 characters.');
+  });
+
   it('is busy while asked, and a refusal keeps the page open with its message', async () => {
     const answer = deferred<string | null>();
     show({ meetings: [DONE_ONLINE], rename: () => answer.promise as never });

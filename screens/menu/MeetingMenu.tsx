@@ -4,7 +4,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import type { DuplicateOutcome } from '../../core/app/context';
 import { useApp } from '../../core/app/useApp';
 import type { MeetingRow } from '../../core/rows/rows';
-import type { MessageKey } from '../../i18n';
+import type { MessageKey, Translate } from '../../i18n';
 import { MAX_TITLE, renameErrorKey } from '../../online/rules';
 import { webMeetingUrl } from '../../online/sharing';
 import { Button, Dialog, Note, textField } from '../../ui';
@@ -152,6 +152,7 @@ export function MeetingMenu({ row, onClose, onOpen, appUrl: givenAppUrl }: Meeti
           onSubmitEditing={() => void save()}
           style={styles.input}
         />
+        <TitleLength t={t} length={text.length} />
         {errorNote}
         <Button label={t('menu.save')} disabled={busy || text.trim() === ''} onPress={() => void save()} />
         <Button kind="plain" label={t('common.back')} disabled={busy} onPress={backToMenu} />
@@ -239,3 +240,17 @@ export function MeetingMenu({ row, onClose, onOpen, appUrl: givenAppUrl }: Meeti
 const styles = StyleSheet.create({
   input: textField,
 });
+
+/** From this many characters on, the count shows under the title. */
+const NEAR_TITLE_LIMIT = MAX_TITLE - 20;
+
+/** The count near the limit, and a line said at once when the title is full. */
+function TitleLength({ t, length }: { t: Translate; length: number }) {
+  if (length < NEAR_TITLE_LIMIT) return null;
+  return (
+    <>
+      <Note>{t('rename.count', { count: length, max: MAX_TITLE })}</Note>
+      {length >= MAX_TITLE ? <Note alert>{t('rename.full', { max: MAX_TITLE })}</Note> : null}
+    </>
+  );
+}
