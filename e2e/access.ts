@@ -345,9 +345,72 @@ export async function axeJourneys(browser: Browser, demo: Demo, outcomes: Outcom
   }
 }
 
+/** Words cut inside or text running out of its box, among the elements matching `selector`. */
+function cutWords(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      for (const text of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
+        if (text.scrollWidth > text.clientWidth + 1 || getComputedStyle(text).textOverflow === 'ellipsis') out.push((text.textContent ?? '').trim());
+      }
+      // A word broken across lines: one text node whose range has more line boxes than its words allow.
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const words = (node.textContent ?? '').split(/\s+/).filter(Boolean);
+        for (const word of words) {
+          const at = (node.textContent ?? '').indexOf(word);
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + word.length);
+          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          if (lines.size > 1) out.push(word);
+        }
+      }
+    }
+    return [...new Set(out)];
+  }, selector);
+}
+
+/** French at 320 points wide: chips and choices keep their words whole; screenshots for a look. */
+async function frenchNarrow(browser: Browser, demo: Demo): Promise<void> {
+  const { context, page, t } = await openApp(browser, demo.url, 'fr');
+  const dir = path.join(ARTIFACTS, 'fr-320');
+  fs.mkdirSync(dir, { recursive: true });
+  const found: string[] = [];
+  const look = async (name: string, selector: string) => {
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(dir, `${name}.png`) });
+    for (const word of await cutWords(page, selector)) found.push(`${name}: ${word}`);
+  };
+  try {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await look('record', '[role="radio"]');
+    await page.getByPlaceholder(t('record.titlePlaceholder')).fill('Réunion à 320 points (e2e)');
+    await page.getByTestId('record.startButton').click();
+    const notice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
+    if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
+    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1500);
+    await press(page, t('record.stop')).click();
+    await dialog(page).waitFor({ timeout: 10000 });
+    await look('stop-dialog', '[role="dialog"] [role="button"], [role="dialog"] [role="radio"]');
+    await dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
+    await page.getByTestId('tab.meetings').click();
+    await page.getByText('Réunion à 320 points (e2e)', { exact: true }).first().waitFor({ timeout: 15000 });
+    await look('meetings', '[role="tab"], [data-testid^="item."]');
+    await page.getByRole('tab', { name: t('period.week'), exact: true }).click();
+    await look('meetings-week', '[role="tab"]');
+  } finally {
+    await context.close();
+  }
+  if (found.length > 0) throw new Error(`words cut at 320 points: ${found.join('; ')}`);
+  say(`  fr at 320 points: screenshots in ${dir}`);
+}
+
 export async function keyJourneys(browser: Browser, demo: Demo, outcomes: Outcome[]): Promise<void> {
   await journey(outcomes, 'keys: Space on a switch row, Tab through a dialog and back, arrows in the tab bar and on the seek bar', () => keyboardWalk(browser, demo));
   await journey(outcomes, 'the detail screen: every target at least 44×44, summary time links too', () => detailTargets(browser, demo));
+  await journey(outcomes, 'French at 320 points: chips grow and words stay whole', () => frenchNarrow(browser, demo));
 }
 
 async function main(): Promise<void> {

@@ -16,7 +16,7 @@ import { useApp } from '../../core/app/useApp';
 import { rows as mergeRows, type MeetingRow } from '../../core/rows/rows';
 import { problemText, type MessageKey, type Translate } from '../../i18n';
 import { pcProblemKey } from '../../pc/transfers/policy';
-import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle, useArrowGroup } from '../../ui';
+import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle, useArrowGroup, wholeWords } from '../../ui';
 import { MeetingMenu } from '../menu/MeetingMenu';
 import { Item, MEETINGS_PICTURE } from './Item';
 import { countText, dayLabel, monthLabel, rangeLabel, totalText } from './labels';
@@ -107,11 +107,8 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
             >
               <Text
                 maxFontSizeMultiplier={BAR_FONT_SCALE}
-                numberOfLines={1}
-                // A long word ("Aujourd’hui") at a large font shrinks a little rather than lose its end.
-                adjustsFontSizeToFit
-                minimumFontScale={0.8}
-                style={[styles.chipText, selected && styles.chipTextOn]}
+                // A long word ("Aujourd’hui") widens its chip, and the chips wrap before a word is cut.
+                style={[styles.chipText, wholeWords, selected && styles.chipTextOn]}
               >
                 {t(CHIPS[period])}
               </Text>
@@ -310,11 +307,13 @@ const styles = StyleSheet.create({
   refreshText: { ...textStyle.button, color: color.tealPressed },
   pressed: { opacity: 0.7 },
   off: { opacity: 0.5 },
-  chips: { flexDirection: 'row', gap: space.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.xs },
   chip: {
-    flex: 1,
+    // Equal shares of the room left over, each at least as wide as its word.
+    flexGrow: 1,
+    flexBasis: 'auto',
     minHeight: TOUCH,
-    paddingHorizontal: 2,
+    paddingHorizontal: space.xs,
     borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: color.line,
@@ -323,7 +322,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chipOn: { backgroundColor: color.tealLight, borderColor: color.teal },
-  chipText: { fontSize: 14, fontWeight: '600', color: color.muted },
+  chipText: { fontSize: 14, fontWeight: '600', color: color.muted, textAlign: 'center' },
   chipTextOn: { color: color.tealPressed, fontWeight: '700' },
   nav: { flexDirection: 'row', alignItems: 'center', gap: space.s },
   step: {

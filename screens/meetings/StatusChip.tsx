@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { useApp } from '../../core/app/useApp';
 import type { Destination, MeetingState } from '../../core/meeting';
-import { color, radius, space } from '../../ui';
+import { color, radius, space, wholeWords } from '../../ui';
 import { chipLook } from './chip';
 
 export interface StatusChipProps {
@@ -18,6 +18,7 @@ export function StatusChip({ state, destination, problem }: StatusChipProps) {
     <Text
       style={[
         styles.chip,
+        wholeWords,
         { backgroundColor: color[look.background], color: color[look.text] },
         look.border && styles.border,
       ]}
@@ -34,7 +35,9 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     fontSize: 13,
     fontWeight: '700',
-    borderRadius: radius.pill,
+    // Round at the ends on one line; a chip that must take a second line (French at 320 points)
+    // wraps between its words into a rounded box rather than a lens.
+    borderRadius: radius.m,
     paddingHorizontal: space.s,
     paddingVertical: 2,
     overflow: 'hidden',

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Destination } from '../../core/meeting';
 import { useApp } from '../../core/app/useApp';
-import { color, radius, size, space, useArrowGroup } from '../../ui';
+import { color, radius, size, space, useArrowGroup, wholeWords } from '../../ui';
 
 export interface DestinationPickerProps {
   value: Destination;
@@ -39,11 +39,11 @@ export function DestinationPicker({ value, onChange, offerPc, label }: Destinati
             {...keys(at)}
             style={({ pressed }) => [styles.option, on && styles.on, pressed && !on && styles.pressed]}
           >
-            <Text style={[styles.name, on && styles.nameOn]}>
+            <Text style={[styles.name, wholeWords, on && styles.nameOn]}>
               {on ? <Text aria-hidden>{'✓ '}</Text> : null}
               {name}
             </Text>
-            <Text style={styles.sub}>{sub}</Text>
+            <Text style={[styles.sub, wholeWords]}>{sub}</Text>
           </Pressable>
         );
       })}
