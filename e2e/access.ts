@@ -351,7 +351,9 @@ function cutWords(page: Page, selector: string): Promise<string[]> {
     const out: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
       for (const text of [el, ...Array.from(el.querySelectorAll<HTMLElement>('*'))]) {
-        if (text.scrollWidth > text.clientWidth + 1 || getComputedStyle(text).textOverflow === 'ellipsis') out.push((text.textContent ?? '').trim());
+        // Text wider than its box, cut off or running over it, whatever the box does with it.
+        const own = Array.from(text.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '');
+        if (own && text.scrollWidth > text.clientWidth + 1) out.push((text.textContent ?? '').trim());
       }
       // A word broken across lines: one text node whose range has more line boxes than its words allow.
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);

@@ -16,4 +16,4 @@ export { LoadingView, RootView, useBottomInset } from './Root';
 export { SEEK_PAGE_MS, SEEK_STEP_MS, seekKey, seekKeys, spaceKey, stepInGroup, useArrowGroup, type KeyPress, type SeekMove } from './keys';
 export { APPEAR_MS, SETTLE_MS, noteDialogClosed, takesPress, useSettledPress } from './pressGuard';
 export { focusScreenTitle, focusTitleSoon } from './webPage';
-export { wholeWords } from './words';
+export { growToWords, wholeWords } from './words';

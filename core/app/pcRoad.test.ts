@@ -7,7 +7,7 @@ import type { PcNews } from '../../pc/transfers/policy';
 import { OFFLINE, testPhone, WIFI } from './testing/harness';
 import type { TestPhone } from './testing/harness';
 import { settle, until } from './testing/wait';
-import { WATCH_MS } from './watch';
+import { AFTER_SEND_MS, WATCH_MS } from './watch';
 
 // Real sockets and TLS: generous under a loaded machine; a stuck wait still names what it waited for.
 jest.setTimeout(30000);
@@ -42,7 +42,7 @@ async function pairedPhone() {
   return app;
 }
 
-test('record for the computer: sent once, read back every 20 s while processing, done, then the re-reads stop', async () => {
+test('record for the computer: sent once, read back soon after, then every 20 s while processing, done, then the re-reads stop', async () => {
   const app = await pairedPhone();
   expect(app.getSnapshot()).toMatchObject({ pcHoldReason: null, pcSupported: true, pcOn: true });
   const news: PcNews[] = [];
@@ -62,10 +62,14 @@ test('record for the computer: sent once, read back every 20 s while processing,
   expect(news).toEqual([{ id: 'm1', title: 'Standup', kind: 'saved', problem: null }]);
 
   const reads = meetingsRead();
-  await jest.advanceTimersByTimeAsync(WATCH_MS - 1);
+  await jest.advanceTimersByTimeAsync(AFTER_SEND_MS[0] - 1);
   expect(meetingsRead()).toBe(reads);
-  await jest.advanceTimersByTimeAsync(1);
-  await until(() => meetingsRead() === reads + 1 && !app.getSnapshot().refreshing, 'the first periodic read');
+  // A few reads within seconds of the send, then the periodic one, 20 s after the send.
+  const at = [...AFTER_SEND_MS, WATCH_MS];
+  for (let i = 0; i < at.length; i += 1) {
+    await jest.advanceTimersByTimeAsync(i === 0 ? 1 : at[i] - at[i - 1]);
+    await until(() => meetingsRead() === reads + i + 1 && !app.getSnapshot().refreshing, `read ${i + 1} after the send`);
+  }
   expect(meeting().state).toBe('processing');
 
   await jest.advanceTimersByTimeAsync(WATCH_MS);
@@ -76,6 +80,18 @@ test('record for the computer: sent once, read back every 20 s while processing,
   await settle();
   expect(meetingsRead()).toBe(last);
   expect(desktop.recordings).toHaveLength(1);
+});
+
+test('no read soon after a send while the app is in the background', async () => {
+  const app = await pairedPhone();
+  phone.record('m1.m4a');
+  app.getSnapshot().recordingFinished(finished('m1', 'm1.m4a'));
+  phone.appState.set('background');
+  await until(() => app.getSnapshot().meetings[0].state === 'processing' && !app.getSnapshot().refreshing, 'the send');
+  const reads = meetingsRead();
+  await jest.advanceTimersByTimeAsync(AFTER_SEND_MS[AFTER_SEND_MS.length - 1] + WATCH_MS);
+  await settle();
+  expect(meetingsRead()).toBe(reads);
 });
 
 test('a network change looks again for the computer at once; afterReconnect only on a change to connected', async () => {

@@ -5,7 +5,7 @@ import type { PcController } from '../../pc/transfers/controller';
 import { lookAgain } from '../../pc/transfers/policy';
 import type { Meeting } from '../meeting';
 import type { ApplyChange } from './coreState';
-import { onlineWatchWanted, pcWatchWanted, WATCH_MS } from './watch';
+import { AFTER_SEND_MS, onlineWatchWanted, pcProcessing, pcWatchWanted, sendCompleted, WATCH_MS } from './watch';
 
 export interface RefreshParts {
   account: Pick<Account, 'refresh' | 'getSnapshot'>;
@@ -20,7 +20,10 @@ export interface Refreshes {
   refresh(): Promise<void>;
   /** The computer link sends what is due and re-reads its list. */
   computerRound(): Promise<void>;
-  /** Starts or stops each periodic re-read as it is wanted; none runs unless `on`. */
+  /**
+   * Starts or stops each periodic re-read as it is wanted, and reads the computer's list a few
+   * times soon after a send completed; none runs unless `on` (the app ready and in the foreground).
+   */
   keepWatches(on: boolean): void;
 }
 
@@ -39,6 +42,24 @@ export function createRefreshes({ account, pc, meetings, userId, apply }: Refres
       clearInterval(watch.timer);
       watch.timer = null;
     }
+  }
+
+  // The reads soon after a send: a few, each only while something is still processing there.
+  let soon: ReturnType<typeof setTimeout>[] = [];
+  // Null until the first look, so the meetings loaded at start-up do not count as just sent.
+  let processing: Set<string> | null = null;
+  function stopSoon() {
+    for (const timer of soon) clearTimeout(timer);
+    soon = [];
+  }
+  function readSoon() {
+    stopSoon();
+    soon = AFTER_SEND_MS.map((ms) =>
+      setTimeout(() => {
+        const pcs = pc.getSnapshot();
+        if (pcWatchWanted(meetings(), pcs.info, pcs.list)) void pc.refresh();
+      }, ms),
+    );
   }
 
   function computerRound(): Promise<void> {
@@ -60,6 +81,11 @@ export function createRefreshes({ account, pc, meetings, userId, apply }: Refres
     const pcs = pc.getSnapshot();
     keep(online, on && onlineWatchWanted(list, userId(), account.getSnapshot().server));
     keep(computer, on && pcWatchWanted(list, pcs.info, pcs.list));
+    const now = pcProcessing(list);
+    const sent = processing !== null && sendCompleted(processing, now);
+    processing = now;
+    if (!on) stopSoon();
+    else if (sent) readSoon();
   }
 
   return { refresh, computerRound, keepWatches };

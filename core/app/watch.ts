@@ -25,6 +25,23 @@ export function pcWatchWanted(meetings: readonly Meeting[], info: PcInfo | null,
   );
 }
 
+/**
+ * After a send to the computer completes, its list is read again this long after, once each: a short
+ * recording is often done within seconds, long before the next periodic read.
+ */
+export const AFTER_SEND_MS: readonly number[] = [3000, 7000, 12000];
+
+/** Ids of the meetings the computer holds and is processing. */
+export function pcProcessing(meetings: readonly Meeting[]): Set<string> {
+  return new Set(meetings.filter((m) => m.state === 'processing' && m.pc !== null).map((m) => m.id));
+}
+
+/** Whether a send completed between two readings: a meeting is now processing on the computer that was not. */
+export function sendCompleted(before: ReadonlySet<string>, now: ReadonlySet<string>): boolean {
+  for (const id of now) if (!before.has(id)) return true;
+  return false;
+}
+
 interface Progress {
   id: string;
   fraction: number;

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Destination } from '../../core/meeting';
 import { useApp } from '../../core/app/useApp';
-import { color, radius, size, space, useArrowGroup, wholeWords } from '../../ui';
+import { color, growToWords, radius, size, space, useArrowGroup, wholeWords } from '../../ui';
 
 export interface DestinationPickerProps {
   value: Destination;
@@ -37,7 +37,7 @@ export function DestinationPicker({ value, onChange, offerPc, label }: Destinati
             accessibilityLabel={`${name}, ${sub}`}
             onPress={() => onChange(option)}
             {...keys(at)}
-            style={({ pressed }) => [styles.option, on && styles.on, pressed && !on && styles.pressed]}
+            style={({ pressed }) => [styles.option, growToWords, on && styles.on, pressed && !on && styles.pressed]}
           >
             <Text style={[styles.name, wholeWords, on && styles.nameOn]}>
               {on ? <Text aria-hidden>{'✓ '}</Text> : null}
@@ -52,7 +52,8 @@ export function DestinationPicker({ value, onChange, offerPc, label }: Destinati
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: space.s },
+  // The options wrap under each other where a word would not fit beside the other one.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: space.s },
   option: {
     flex: 1,
     minHeight: size.pickRow,
