@@ -85,10 +85,11 @@ async function startRecording(page: Page, t: T, scan: (state: string) => Promise
 export const walkTitle = (locale: Locale) => `Access walk (e2e, ${locale})`;
 
 /** Every screen and dialog of one language, scanned; records and keeps one online meeting. */
-async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<Scan[]> {
+async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<{ scans: Scan[]; signInFailure: string | null }> {
   const { context, page, t } = await openApp(browser, demo.url, locale);
   const scans: Scan[] = [];
   let last = 'the start';
+  let signedIn: string | null = 'not tried';
   const scan = async (state: string) => {
     scans.push(await axeScan(page, state));
     last = state;
@@ -107,9 +108,15 @@ async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<Sc
     await scan('Meetings, signed out');
     await page.getByTestId('tab.me').click();
     await scan('Me, signed out');
-    await signIn(page, t, USER);
-    await scan('Me, signed in');
-    await inDialog('the delete-account dialog', () => press(page, t('me.deleteAccount')).click());
+    // Without a sign-in the walk goes on with what the phone alone shows, and fails at its end.
+    signedIn = await signIn(page, t, USER).then(
+      () => null,
+      (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error)),
+    );
+    if (signedIn === null) {
+      await scan('Me, signed in');
+      await inDialog('the delete-account dialog', () => press(page, t('me.deleteAccount')).click());
+    }
     await press(page, t('pc.scan')).click();
     await needScreen(page, 'scan');
     await page.getByText(t('scan.hint'), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 }).catch(() => undefined);
@@ -155,16 +162,17 @@ async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<Sc
 
     await row.click();
     await page.getByTestId('detail.screen').waitFor({ timeout: 15000 });
-    await page.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 60000 });
+    if (signedIn === null) await page.getByTestId('detail.screen').getByText(/Stand-in transcript/).first().waitFor({ timeout: 60000 });
+    await page.getByTestId('detail.player').waitFor({ timeout: 15000 });
     await scan('Detail');
-    await inDialog('the share dialog', () => press(page, t('detail.shareShort')).click());
+    if (signedIn === null) await inDialog('the share dialog', () => press(page, t('detail.shareShort')).click());
     await inDialog('the delete-meeting dialog', () => press(page, t('detail.delete')).click());
   } catch (error) {
     throw new Error(`after ${last}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   } finally {
     await context.close();
   }
-  return scans;
+  return { scans, signInFailure: signedIn };
 }
 
 /** The element that has focus: its role, name and whether it lies inside the open dialog. */
@@ -244,8 +252,7 @@ async function keyboardWalk(browser: Browser, demo: Demo): Promise<void> {
     await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
     await until('focus back on the spoken language row', async () => ((await focused(page)).name ?? '').startsWith(t('record.language')), 5000);
 
-    // A recording a few seconds long, to seek in.
-    await signIn(page, t, USER);
+    // A recording a few seconds long, kept on the phone, to seek in.
     await page.getByTestId('tab.record').click();
     const title = `Keys (e2e)`;
     await page.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
@@ -337,10 +344,11 @@ function report(locale: Locale, scans: readonly Scan[]): void {
 export async function axeJourneys(browser: Browser, demo: Demo, outcomes: Outcome[], locales: readonly Locale[] = LOCALES): Promise<void> {
   for (const locale of locales) {
     await journey(outcomes, `${locale}: axe-core finds nothing serious on any screen or open dialog`, async () => {
-      const scans = await axeWalk(browser, demo, locale);
+      const { scans, signInFailure } = await axeWalk(browser, demo, locale);
       report(locale, scans);
       const found = blocking(scans);
       if (found.length > 0) throw new Error(`${found.length} findings: ${found.join(' || ')}`);
+      if (signInFailure !== null) throw new Error(`the signed-in screens were not scanned: the sign-in failed (${signInFailure})`);
     });
   }
 }

@@ -12,6 +12,7 @@ import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
 import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, signIn, Skip, until, writeLayoutReport } from './kit';
 import { reloadKeepsAudio } from './reload';
+import { axeJourneys, keyJourneys } from './access';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
 
@@ -479,6 +480,8 @@ async function main() {
     for (const each of TOUR_LOCALES) await tour(tourBrowser, demo, each, outcomes, notes);
     for (const each of TOUR_LOCALES) await listenBack(tourBrowser, demo, each, outcomes, notes);
     await reloadKeepsAudio(tourBrowser, demo, outcomes, notes);
+    await axeJourneys(tourBrowser, demo, outcomes);
+    await keyJourneys(tourBrowser, demo, outcomes);
   } finally {
     await tourBrowser?.close().catch(() => undefined);
     await browser.close().catch(() => undefined);

@@ -207,7 +207,7 @@ describe('online meeting', () => {
     const long = 'Quarterly planning with the regional sales leads, the finance team and our two new partners (copy)';
     open('m1', { meetings: [uploaded({ title: long })], userId: USER });
     const heading = screen.getByRole('header', { name: long });
-    expect(heading.props['aria-level']).toBe(2);
+    expect(heading.props['aria-level']).toBe(1);
     expect(screen.getByText(long).props.numberOfLines).toBe(2);
     fireEvent.press(heading);
     expect(screen.getByText(long).props.numberOfLines).toBeUndefined();

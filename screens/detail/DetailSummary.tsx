@@ -36,7 +36,7 @@ export function DetailSummary({ t, blocks, fromComputer, zoom, setZoom, textStyl
         <SymbolButton label="A+" a11y={t('detail.larger')} disabled={lastZoom(zoom)} onPress={() => setZoom(stepZoom(zoom, 1))} />
       </View>
       <Card style={!fromComputer && blocks.length > 0 ? styles.onlineSummary : undefined}>
-        <Heading level={3}>{t('detail.summary')}</Heading>
+        <Heading>{t('detail.summary')}</Heading>
         {blocks.length === 0 ? <Note>{t('detail.noSummary')}</Note> : null}
         {blocks.map((block, at) =>
           block.kind === 'bullet' ? (

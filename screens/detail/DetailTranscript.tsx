@@ -11,7 +11,7 @@ import type { TranscriptLine } from './transcript';
 export function TranscriptHeading({ t, empty }: { t: Translate; empty: boolean }) {
   return (
     <>
-      <Heading level={3}>{t('detail.transcript')}</Heading>
+      <Heading>{t('detail.transcript')}</Heading>
       {empty ? <Note>{t('detail.noTranscript')}</Note> : null}
     </>
   );

@@ -230,7 +230,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
       return <Item row={entry.item as MeetingRow} onOpen={onOpen} onMore={onMore} />;
     case 'todo':
       return (
-        <Text accessibilityRole="header" {...headingLevel(3)} style={styles.todo}>
+        <Text accessibilityRole="header" {...headingLevel(2)} style={styles.todo}>
           {t('period.todo')}
         </Text>
       );
@@ -260,7 +260,7 @@ function Entry({ entry, t, view, onView, onOpen, onMore }: EntryProps) {
       if (entry.open === null) {
         return (
           <View style={styles.dayHeading}>
-            <Text accessibilityRole="header" {...headingLevel(3)} style={[textStyle.rowLabel, styles.grow]}>
+            <Text accessibilityRole="header" {...headingLevel(2)} style={[textStyle.rowLabel, styles.grow]}>
               {dayLabel(t, entry.start)}
             </Text>
             <Text style={textStyle.rowHint}>{countText(t, entry.count)}</Text>
