@@ -152,6 +152,11 @@ export const en = {
   'notify.paused': 'Paused',
   'notify.tap': 'Tap to return to the app',
 
+  // The notification's buttons.
+  'notify.pause': 'Pause',
+  'notify.resume': 'Resume',
+  'notify.stop': 'Stop',
+
   'pc.download': 'Get the Corvanel desktop app at corvanel.com.',
   'pc.status.local': 'Not on computer yet',
   'pc.status.uploading': 'Sending',

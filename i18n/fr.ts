@@ -155,6 +155,11 @@ export const fr: Record<MessageKey, string> = {
   'notify.paused': 'En pause',
   'notify.tap': 'Touchez pour revenir à l’app',
 
+  // The notification's buttons.
+  'notify.pause': 'Pause',
+  'notify.resume': 'Reprendre',
+  'notify.stop': 'Arrêter',
+
   'pc.download': 'Téléchargez l’app Corvanel pour ordinateur sur corvanel.com.',
   'pc.status.local': 'Pas encore sur l’ordinateur',
   'pc.status.uploading': 'Envoi en cours',

@@ -153,6 +153,11 @@ export const zhCN: Record<MessageKey, string> = {
   'notify.paused': '已暂停',
   'notify.tap': '点击返回应用',
 
+  // The notification's buttons.
+  'notify.pause': '暂停',
+  'notify.resume': '继续',
+  'notify.stop': '停止',
+
   'pc.download': '请前往 corvanel.com 下载岚舟电脑版。',
   'pc.status.local': '尚未发送到电脑',
   'pc.status.uploading': '正在发送',

@@ -153,6 +153,11 @@ export const zhTW: Record<MessageKey, string> = {
   'notify.paused': '已暫停',
   'notify.tap': '點一下回到 App',
 
+  // The notification's buttons.
+  'notify.pause': '暫停',
+  'notify.resume': '繼續',
+  'notify.stop': '停止',
+
   'pc.download': '請到 corvanel.com 下載嵐舟電腦版。',
   'pc.status.local': '尚未傳到電腦',
   'pc.status.uploading': '傳送中',

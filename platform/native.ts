@@ -6,8 +6,21 @@ export interface MtRecordingModule {
   /** Spans since start, wall-clock ms; `end` negative while a call goes on. */
   spans(): { start: number; end: number }[];
   stop(): { start: number; end: number }[];
-  /** Android: the one ongoing notification of the recording. iOS shows its own recording indicator and nothing more. */
-  notify(title: string, body: string, recording: boolean, recordedMs: number): void;
+  /**
+   * Android: the one ongoing notification of the recording, with the buttons "pause" (while recording) or
+   * "resume" (while paused) and "stop", labelled in the app's language. iOS shows its own recording indicator
+   * and nothing more.
+   */
+  notify(title: string, body: string, recording: boolean, recordedMs: number, labels: NoticeLabels): void;
+  /** A button of the notification was tapped; the app's own recorder does what it asks. */
+  addListener(event: 'action', listener: (event: { action: string }) => void): { remove(): void };
+}
+
+/** The texts of the notification's buttons. */
+export interface NoticeLabels {
+  pause: string;
+  resume: string;
+  stop: string;
 }
 
 export interface PinnedRequest {

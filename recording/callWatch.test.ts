@@ -3,11 +3,14 @@ import { createNodeCallWatch } from '../platform/node/callWatch';
 
 import { callWatch } from './callWatch';
 
+const LABELS = { pause: 'Pause', resume: 'Resume', stop: 'Stop' };
+
 const moduleGiving = (spans: unknown): MtRecordingModule => ({
   start() {},
   spans: () => spans as never,
   stop: () => spans as never,
   notify() {},
+  addListener: () => ({ remove() {} }),
 });
 
 test.each([
@@ -26,11 +29,12 @@ test('without the module, or with a failing one, every operation does nothing an
   const throwing = (): never => {
     throw new Error('native failure');
   };
-  const broken: MtRecordingModule = { start: throwing, spans: throwing, stop: throwing, notify: throwing };
+  const broken: MtRecordingModule = { start: throwing, spans: throwing, stop: throwing, notify: throwing, addListener: throwing };
   for (const watch of [callWatch(null), callWatch(broken)]) {
     expect(() => watch.start()).not.toThrow();
     expect(watch.spans()).toEqual([]);
-    expect(() => watch.notify('Recording', 'Tap', true, 1)).not.toThrow();
+    expect(() => watch.notify('Recording', 'Tap', true, 1, LABELS)).not.toThrow();
+    expect(() => watch.onAction(() => undefined)()).not.toThrow();
     expect(watch.stop()).toEqual([]);
   }
 });
@@ -38,8 +42,8 @@ test('without the module, or with a failing one, every operation does nothing an
 test('the notification gets whole, non-negative milliseconds', () => {
   const module = createNodeCallWatch();
   const watch = callWatch(module);
-  watch.notify('Recording', 'Tap to return to the app', true, 1234.6);
-  watch.notify('Paused', 'Tap to return to the app', false, -3);
+  watch.notify('Recording', 'Tap to return to the app', true, 1234.6, LABELS);
+  watch.notify('Paused', 'Tap to return to the app', false, -3, LABELS);
   expect(module.notices.map((n) => [n.recording, n.recordedMs])).toEqual([
     [true, 1235],
     [false, 0],
@@ -56,4 +60,21 @@ test('the Node double: a call going on when watching begins is kept, earlier fin
   module.callEnded(8);
   expect(watch.stop()).toEqual([{ start: 3, end: 8 }]);
   expect(module.watching).toBe(false);
+});
+
+test('only the three actions reach the recorder, until it unsubscribes', () => {
+  let send: (event: unknown) => void = () => undefined;
+  const module: MtRecordingModule = {
+    ...moduleGiving([]),
+    addListener: (_event, listener) => {
+      send = listener as (event: unknown) => void;
+      return { remove: () => (send = () => undefined) };
+    },
+  };
+  const seen: string[] = [];
+  const off = callWatch(module).onAction((action) => seen.push(action));
+  for (const event of [{ action: 'pause' }, { action: 'resume' }, { action: 'stop' }, { action: 'discard' }, { action: 3 }, null, 'stop']) send(event);
+  off();
+  send({ action: 'stop' });
+  expect(seen).toEqual(['pause', 'resume', 'stop']);
 });

@@ -1,5 +1,5 @@
 import { isObject } from '../core/meeting/json';
-import type { MtRecordingModule } from '../platform';
+import type { MtRecordingModule, NoticeLabels } from '../platform';
 
 import type { CallSpan } from './runs';
 
@@ -10,8 +10,14 @@ export interface CallWatch {
   spans(): CallSpan[];
   /** Ends watching; the calls seen until now. */
   stop(): CallSpan[];
-  notify(title: string, body: string, recording: boolean, recordedMs: number): void;
+  notify(title: string, body: string, recording: boolean, recordedMs: number, labels: NoticeLabels): void;
+  /** Taps on the notification's buttons; gives the unsubscribe. */
+  onAction(listener: (action: NoticeAction) => void): () => void;
 }
+
+export type NoticeAction = 'pause' | 'resume' | 'stop';
+
+const ACTIONS: readonly string[] = ['pause', 'resume', 'stop'];
 
 function readSpans(raw: unknown): CallSpan[] {
   if (!Array.isArray(raw)) return [];
@@ -33,7 +39,7 @@ function readSpans(raw: unknown): CallSpan[] {
  */
 export function callWatch(module: MtRecordingModule | null): CallWatch {
   if (!module) {
-    return { start() {}, spans: () => [], stop: () => [], notify() {} };
+    return { start() {}, spans: () => [], stop: () => [], notify() {}, onAction: () => () => undefined };
   }
   const guard = <T>(action: () => T, fallback: T): T => {
     try {
@@ -46,7 +52,18 @@ export function callWatch(module: MtRecordingModule | null): CallWatch {
     start: () => guard(() => module.start(), undefined),
     spans: () => guard(() => readSpans(module.spans()), []),
     stop: () => guard(() => readSpans(module.stop()), []),
-    notify: (title, body, recording, recordedMs) =>
-      guard(() => module.notify(title, body, recording, Math.max(0, Math.round(recordedMs))), undefined),
+    notify: (title, body, recording, recordedMs, labels) =>
+      guard(() => module.notify(title, body, recording, Math.max(0, Math.round(recordedMs)), labels), undefined),
+    onAction(listener) {
+      const subscription = guard(
+        () =>
+          module.addListener('action', (event) => {
+            const action = (event as { action?: unknown } | null)?.action;
+            if (typeof action === 'string' && ACTIONS.includes(action)) listener(action as NoticeAction);
+          }),
+        null,
+      );
+      return () => guard(() => subscription?.remove(), undefined);
+    },
   };
 }

@@ -53,7 +53,9 @@ describe('start', () => {
     });
     expect(bench.mic.calls).toEqual(['microphone', 'notifications', 'session', 'prepare', 'record']);
     expect(bench.module.watching).toBe(true);
-    expect(bench.module.notices).toEqual([{ title: 'Recording', body: 'Tap to return to the app', recording: true, recordedMs: 0 }]);
+    expect(bench.module.notices).toEqual([
+      { title: 'Recording', body: 'Tap to return to the app', recording: true, recordedMs: 0, labels: { pause: 'Pause', resume: 'Resume', stop: 'Stop' } },
+    ]);
   });
 
   test('a continuation keeps the language it is given, without candidates, and goes online', async () => {
@@ -539,5 +541,36 @@ describe('a call that takes the audio, as on iOS', () => {
     later(1000);
     await bench.recorder.stop();
     expect(bench.finishes[0]?.durationMs).toBe(2000);
+  });
+});
+
+describe('the notification buttons', () => {
+  test('pause and resume act as the Record screen does, with the buttons in the app language', async () => {
+    const bench = await recording();
+    bench.settings.locale = 'fr';
+    later(2000);
+    bench.module.tap('pause');
+    expect(bench.recorder.getSnapshot()).toMatchObject({ phase: 'paused', elapsedMs: 2000 });
+    expect(bench.mic.state).toBe('paused');
+    expect(bench.module.notices.at(-1)).toMatchObject({ title: 'En pause', recording: false, labels: { pause: 'Pause', resume: 'Reprendre', stop: 'Arrêter' } });
+    // The paused notice shows "Resume", not "Pause".
+    expect(() => bench.module.tap('pause')).toThrow('no "pause" button');
+    later(3000);
+    bench.module.tap('resume');
+    expect(bench.recorder.getSnapshot()).toMatchObject({ phase: 'recording', elapsedMs: 2000 });
+    expect(bench.mic.state).toBe('recording');
+    expect(bench.draftOnDisk()).toMatchObject({ runs: [{ start: T0, end: T0 + 2000 }, { start: T0 + 5000, end: null }] });
+  });
+
+  test('stop keeps the recording and ends it as the Stop button does', async () => {
+    const bench = await recording();
+    later(4000);
+    bench.module.tap('stop');
+    await bench.idle();
+    expect(bench.finishes).toHaveLength(1);
+    expect(bench.finishes[0]).toMatchObject({ durationMs: 4000, fileName: FILE });
+    expect(bench.module.watching).toBe(false);
+    // The notification went with the recording: nothing is left to tap.
+    expect(() => bench.module.tap('stop')).toThrow('no "stop" button');
   });
 });

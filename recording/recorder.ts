@@ -221,6 +221,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       translate(locale, 'notify.tap'),
       recording,
       recordedMs(draft.runs, runNow()),
+      { pause: translate(locale, 'notify.pause'), resume: translate(locale, 'notify.resume'), stop: translate(locale, 'notify.stop') },
     );
   }
 
@@ -278,6 +279,13 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   }
 
   recorder.onStatus(onStatus);
+
+  // The notification's buttons act as the Record screen's: "stop" keeps the recording, as its Stop does.
+  watch.onAction((action) => {
+    if (action === 'pause') pause();
+    else if (action === 'resume') resume();
+    else void stop();
+  });
 
   /**
    * The draft on disk is about to be replaced: a recording whose stream could not yet become its file

@@ -1,10 +1,11 @@
-import type { MtRecordingModule } from '../native';
+import type { MtRecordingModule, NoticeLabels } from '../native';
 
 export interface Notice {
   title: string;
   body: string;
   recording: boolean;
   recordedMs: number;
+  labels: NoticeLabels;
 }
 
 /** The phone-call watch for tests: the test reports calls; notifications are kept for reading. */
@@ -17,12 +18,18 @@ export interface NodeCallWatch extends MtRecordingModule {
   /** A whole call, as the module would have seen it. */
   addCall(start: number, end: number | null): void;
   readonly notices: readonly Notice[];
+  /**
+   * The user taps a button of the notification, as Android reports it. Only a button the last notice shows
+   * can be tapped (none once watching stopped, as the notification goes with the recording).
+   */
+  tap(action: 'pause' | 'resume' | 'stop'): void;
 }
 
 export function createNodeCallWatch(): NodeCallWatch {
   let watching = false;
   let spans: { start: number; end: number }[] = [];
   const notices: Notice[] = [];
+  const listeners = new Set<(event: { action: string }) => void>();
   const copy = () => spans.map((span) => ({ ...span }));
   return {
     get watching() {
@@ -38,8 +45,18 @@ export function createNodeCallWatch(): NodeCallWatch {
       watching = false;
       return copy();
     },
-    notify(title, body, recording, recordedMs) {
-      notices.push({ title, body, recording, recordedMs });
+    notify(title, body, recording, recordedMs, labels) {
+      notices.push({ title, body, recording, recordedMs, labels });
+    },
+    addListener(_event, listener) {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    },
+    tap(action) {
+      const last = notices.at(-1);
+      const shown = last && watching ? [last.recording ? 'pause' : 'resume', 'stop'] : [];
+      if (!shown.includes(action)) throw new Error(`the notification shows no "${action}" button`);
+      for (const listener of [...listeners]) listener({ action });
     },
     callStarted(at) {
       spans.push({ start: at, end: -1 });

@@ -34,6 +34,9 @@ public class MtRecordingModule: Module {
   public func definition() -> ModuleDefinition {
     Name("MtRecording")
 
+    // Android's notification buttons; iOS has no notification, so it never sends one.
+    Events("action")
+
     Function("start") {
       self.watch.start()
     }
@@ -46,7 +49,7 @@ public class MtRecordingModule: Module {
       self.watch.spans.stop()
     }
 
-    Function("notify") { (_: String, _: String, _: Bool, _: Double) in
+    Function("notify") { (_: String, _: String, _: Bool, _: Double, _: [String: String]) in
     }
   }
 }

@@ -102,4 +102,20 @@ class CallSpansTest {
     assertEquals(elapsed?.ifEmpty { null }, notice.elapsed)
     assertEquals(recording, notice.recording)
   }
+
+  @Test fun `the notice buttons are pause or resume by the state, then stop, in the app language`() {
+    val french = ActionLabels("Pause", "Reprendre", "Arrêter")
+    val recording = Notice.of("Enregistrement en cours", "Touchez pour revenir à l’app", true, 1000, 50_000, french)
+    assertEquals(listOf(NoticeAction("pause", "Pause"), NoticeAction("stop", "Arrêter")), recording.actions)
+    val paused = Notice.of("En pause", "Touchez pour revenir à l’app", false, 1000, 50_000, french)
+    assertEquals(listOf(NoticeAction("resume", "Reprendre"), NoticeAction("stop", "Arrêter")), paused.actions)
+    // Without labels (an older app) or with an empty one, no button without a text.
+    assertEquals(emptyList<NoticeAction>(), Notice.of("Recording", "", true, 0, 0).actions)
+    assertEquals(listOf(NoticeAction("stop", "停止")), Notice.of("录音", "", true, 0, 0, ActionLabels(" ", "继续", "停止")).actions)
+  }
+
+  @Test fun `only our own actions are taken from a tapped button, each with its own request code`() {
+    assertEquals(listOf("pause", "resume", "stop", null, null, null), listOf("pause", "resume", "stop", "discard", "", null).map(NoticeAction::asked))
+    assertEquals(3, listOf("pause", "resume", "stop").map(NoticeAction::requestCode).toSet().size)
+  }
 }

@@ -1,6 +1,7 @@
 package com.corvanel.mobile.mtrecording
 
 import android.content.Context
+import com.corvanel.mobile.mtrecording.core.ActionLabels
 import com.corvanel.mobile.mtrecording.core.CallSpan
 import com.corvanel.mobile.mtrecording.core.Notice
 import expo.modules.kotlin.exception.Exceptions
@@ -18,10 +19,15 @@ class MtRecordingModule : Module() {
   private fun callWatch(): AudioModeWatch = watch ?: AudioModeWatch(context.applicationContext).also { watch = it }
 
   private fun recordingNotification(): RecordingNotification =
-    notification ?: RecordingNotification(context.applicationContext).also { notification = it }
+    notification ?: RecordingNotification(context.applicationContext) { action ->
+      sendEvent("action", mapOf("action" to action))
+    }.also { notification = it }
 
   override fun definition() = ModuleDefinition {
     Name("MtRecording")
+
+    // A button of the notification was tapped: "pause", "resume" or "stop", for the app's recorder to do.
+    Events("action")
 
     Function("start") {
       callWatch().start()
@@ -36,13 +42,14 @@ class MtRecordingModule : Module() {
       plain(callWatch().stop())
     }
 
-    Function("notify") { title: String, body: String, recording: Boolean, recordedMs: Double ->
-      recordingNotification().show(Notice.of(title, body, recording, recordedMs.toLong(), System.currentTimeMillis()))
+    Function("notify") { title: String, body: String, recording: Boolean, recordedMs: Double, labels: Map<String, String> ->
+      val actions = ActionLabels(labels["pause"].orEmpty(), labels["resume"].orEmpty(), labels["stop"].orEmpty())
+      recordingNotification().show(Notice.of(title, body, recording, recordedMs.toLong(), System.currentTimeMillis(), actions))
     }
 
     OnDestroy {
       watch?.stop()
-      notification?.forget()
+      notification?.close()
     }
   }
 

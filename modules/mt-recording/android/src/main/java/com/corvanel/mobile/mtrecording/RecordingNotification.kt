@@ -4,13 +4,18 @@ import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
+import android.content.BroadcastReceiver
 import android.content.Context
+import android.content.Intent
+import android.content.IntentFilter
 import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
+import androidx.core.content.ContextCompat
 import com.corvanel.mobile.mtrecording.core.Notice
+import com.corvanel.mobile.mtrecording.core.NoticeAction
 
 /**
  * The one ongoing notification of a recording. expo-audio's foreground service keeps the recording
@@ -18,10 +23,44 @@ import com.corvanel.mobile.mtrecording.core.Notice
  * with that notification's id on that channel, so it replaces it and stays tied to the service, which
  * removes it when the recording stops. The two constants are expo-audio's, checked by the app's tests.
  */
-internal class RecordingNotification(private val context: Context) {
+internal class RecordingNotification(private val context: Context, private val onAction: (String) -> Unit) {
   private val main = Handler(Looper.getMainLooper())
   @Volatile private var last: Notice? = null
   private val again = Runnable { last?.let { post(it) } }
+
+  // The buttons' taps come back as broadcasts of this app only; the app's recorder decides what they do.
+  private val taps = object : BroadcastReceiver() {
+    override fun onReceive(context: Context, intent: Intent) {
+      NoticeAction.asked(intent.getStringExtra(EXTRA_ACTION))?.let(onAction)
+    }
+  }
+  private var listening = false
+
+  private fun listen() {
+    if (listening) return
+    ContextCompat.registerReceiver(context, taps, IntentFilter(tapAction()), ContextCompat.RECEIVER_NOT_EXPORTED)
+    listening = true
+  }
+
+  /** The module goes away: no more taps. */
+  fun close() {
+    forget()
+    if (!listening) return
+    listening = false
+    try {
+      context.unregisterReceiver(taps)
+    } catch (_: IllegalArgumentException) {
+    }
+  }
+
+  private fun tapAction() = "${context.packageName}.RECORDING_ACTION"
+
+  private fun tap(action: String): PendingIntent = PendingIntent.getBroadcast(
+    context,
+    NoticeAction.requestCode(action),
+    Intent(tapAction()).setPackage(context.packageName).putExtra(EXTRA_ACTION, action),
+    PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
+  )
 
   fun show(notice: Notice) {
     last = notice
@@ -45,6 +84,7 @@ internal class RecordingNotification(private val context: Context) {
     val manager = NotificationManagerCompat.from(context)
     if (!manager.areNotificationsEnabled()) return
     ensureChannel(notice)
+    main.post { listen() }
     val builder = NotificationCompat.Builder(context, EXPO_AUDIO_CHANNEL_ID)
       .setContentTitle(notice.title)
       .setContentText(notice.body)
@@ -55,6 +95,7 @@ internal class RecordingNotification(private val context: Context) {
       .setCategory(NotificationCompat.CATEGORY_SERVICE)
       .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
       .setContentIntent(openApp())
+    for (action in notice.actions) builder.addAction(0, action.label, tap(action.action))
     val base = notice.chronometerBase
     if (base != null) {
       builder.setWhen(base).setShowWhen(true).setUsesChronometer(true)
@@ -104,5 +145,6 @@ internal class RecordingNotification(private val context: Context) {
     const val EXPO_AUDIO_CHANNEL_ID = "expo_audio_recording_channel"
     const val EXPO_AUDIO_NOTIFICATION_ID = 2001
     private const val REPOST_MS = 1000L
+    private const val EXTRA_ACTION = "action"
   }
 }
