@@ -49,7 +49,13 @@ test('the view follows the recorder; the latest locale and finish callback are t
   rerender({ locale: 'fr', onFinish: last });
   act(() => result.current.pause());
   expect(result.current.view).toMatchObject({ phase: 'paused', elapsedMs: 1500 });
-  expect(module.notices.at(-1)).toEqual({ title: 'En pause', body: 'Touchez pour revenir à l’app', recording: false, recordedMs: 1500 });
+  expect(module.notices.at(-1)).toEqual({
+    title: 'En pause',
+    body: 'Touchez pour revenir à l’app',
+    recording: false,
+    recordedMs: 1500,
+    labels: { pause: 'Pause', resume: 'Reprendre', stop: 'Arrêter' },
+  });
 
   await act(() => result.current.stop());
   expect(result.current.view.phase).toBe('idle');
