@@ -2,12 +2,12 @@
 import { observable, sameFields } from '../platform/listeners';
 import type { AudioPlayer, Playback, PlaybackStatus } from '../platform/player';
 
-export const RATES = [1, 1.25, 1.5, 2] as const;
+const RATES = [1, 1.25, 1.5, 2] as const;
 export type Rate = (typeof RATES)[number];
 /** The back and forward steps, and the seek bar's accessibility steps. */
 export const SKIP_MS = 15000;
 /** How often the position is read while playing. */
-export const TICK_MS = 250;
+const TICK_MS = 250;
 // A phone seeks in the background; until it has, its old position is not shown.
 const SEEK_SETTLE_MS = 1000;
 
@@ -22,7 +22,7 @@ export interface PlayerView {
   rate: Rate;
 }
 
-export const NO_PLAYER: PlayerView = Object.freeze({ state: 'none', playing: false, positionMs: 0, durationMs: 0, rate: 1 });
+const NO_PLAYER: PlayerView = Object.freeze({ state: 'none', playing: false, positionMs: 0, durationMs: 0, rate: 1 });
 
 export interface PlayerDeps {
   player: AudioPlayer;

@@ -45,7 +45,7 @@ export function keptStreamName(fileName: string): string {
 }
 
 /** Whether the bytes begin a file the recorder wrote in a container of its own: MPEG-4 (its `ftyp` box) or WebM. */
-export function isContainer(head: Uint8Array): boolean {
+function isContainer(head: Uint8Array): boolean {
   const ftyp = head.length >= 8 && head[4] === 0x66 && head[5] === 0x74 && head[6] === 0x79 && head[7] === 0x70;
   const webm = head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3;
   return ftyp || webm;

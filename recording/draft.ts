@@ -113,7 +113,7 @@ export function readDraft(value: unknown): Draft | null {
 }
 
 /** The title a recording is saved under: as typed, or "Untitled meeting" with its start. */
-export function recordingTitle(title: string, startedAt: number, locale: Locale): string {
+function recordingTitle(title: string, startedAt: number, locale: Locale): string {
   const trimmed = title.trim();
   return trimmed !== '' ? trimmed : `${translate(locale, 'meetings.untitled')} ${dateTime(startedAt)}`;
 }

@@ -3,16 +3,16 @@
 import { observable, sameFields } from '../platform/listeners';
 
 /** At or under this the microphone counts as hearing nothing (a quiet room stays above it). */
-export const SILENT_DB = -60;
+const SILENT_DB = -60;
 /** The level's scale: FLOOR_DB draws empty, 0 dBFS full. */
-export const FLOOR_DB = -60;
+const FLOOR_DB = -60;
 /** Recorded time of silence after which the screen says so. */
 export const SILENCE_NOTE_MS = 30000;
 export const LEVEL_TICK_MS = 150;
 /** The most one reading counts: a late timer still counts, an hour away does not. */
 const LONGEST_STEP_MS = 1000;
 /** How far the drawn level may fall in one reading: it rises at once and sinks gently, as meters do. */
-export const LEVEL_FALL = 0.1;
+const LEVEL_FALL = 0.1;
 
 export interface LevelView {
   /** 0 (nothing or not known) to 1 (full scale). */
@@ -21,7 +21,7 @@ export interface LevelView {
   silent: boolean;
 }
 
-export const QUIET_VIEW: LevelView = Object.freeze({ level: 0, silent: false });
+const QUIET_VIEW: LevelView = Object.freeze({ level: 0, silent: false });
 
 export interface LevelMeterDeps {
   /** The level now in dBFS, null when not known. */

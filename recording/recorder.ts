@@ -27,7 +27,7 @@ export interface RecorderView {
   markedCalls: number;
 }
 
-export const IDLE_VIEW: RecorderView = Object.freeze({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0 });
+const IDLE_VIEW: RecorderView = Object.freeze({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0 });
 
 export interface StartOptions {
   /** A continued meeting's language: taken as it is, without candidates. */

@@ -6,7 +6,7 @@ export const APPEAR_MS = 1000;
 export const SETTLE_MS = 600;
 
 /** How near the dialog's last pressed place a press must be to count as the same click again. */
-export const NEAR = 32;
+const NEAR = 32;
 
 let closedAt = -Infinity;
 let pressedAt: { x: number; y: number } | null = null;

@@ -3,7 +3,7 @@ import type { FileSystem } from '../../platform';
 export type DataName = 'meetings' | 'settings' | 'draft' | 'server';
 
 export const DATA_FOLDER = 'data';
-export const RECORDINGS_FOLDER = 'Audio';
+const RECORDINGS_FOLDER = 'Audio';
 
 /** What a data file holds, and whether a file of it was there but could not be read. */
 export interface DataRead {

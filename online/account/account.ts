@@ -83,7 +83,7 @@ function readEntry(value: unknown): ServerMeeting | null {
 }
 
 /** Entries without a text id cannot be matched to anything and are left out. */
-export function readServerList(value: unknown): ServerMeeting[] {
+function readServerList(value: unknown): ServerMeeting[] {
   if (!Array.isArray(value)) return [];
   return value.map(readEntry).filter((entry): entry is ServerMeeting => entry !== null);
 }

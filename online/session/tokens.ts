@@ -17,7 +17,7 @@ export interface TokenSet {
 /** Assumed lifetime when the token answer gives none. */
 export const DEFAULT_EXPIRES_S = 300;
 /** The longest lifetime believed: a longer one only makes the refresh come sooner than asked. */
-export const MAX_EXPIRES_S = 24 * 3600;
+const MAX_EXPIRES_S = 24 * 3600;
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
@@ -100,7 +100,7 @@ export function readTokenAnswer(body: Record<string, unknown>, earlier: TokenSet
 }
 
 /** How far the phone's clock may be ahead of the sign-in server's before an ID token counts as expired. */
-export const ID_TOKEN_LEEWAY_S = 300;
+const ID_TOKEN_LEEWAY_S = 300;
 
 export interface IdTokenExpectation {
   issuer: string;

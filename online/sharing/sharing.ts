@@ -33,7 +33,7 @@ function tokens(text: string): string[] {
 }
 
 /** One at sign, something before it, and a domain with a dot that is neither its first nor its last character. */
-export function isAddress(token: string): boolean {
+function isAddress(token: string): boolean {
   const at = token.indexOf('@');
   if (at <= 0 || at !== token.lastIndexOf('@')) return false;
   const domain = token.slice(at + 1);

@@ -14,11 +14,11 @@ import { uploadOne } from './uploadOne';
 import type { UploadDeps } from './uploadOne';
 
 /** Inactivity limit of a file PUT. */
-export const PUT_IDLE_MS = 90000;
+const PUT_IDLE_MS = 90000;
 /** Retry delay after a pass that failed on its own account. */
-export const PASS_RETRY_MS = 60000;
+const PASS_RETRY_MS = 60000;
 /** Shortest wake-up delay. */
-export const MIN_WAKE_MS = 1000;
+const MIN_WAKE_MS = 1000;
 
 export interface UploadProgress {
   id: string;

@@ -9,9 +9,9 @@ import { createPcLink } from '../link';
 import { afterPairing, applyPcList, kindOf, nextPcDue, nextPcWake, pcGate, sendOne } from './policy';
 
 /** After the loop itself failed, look again this much later. */
-export const PC_LOOP_RETRY_MS = 60000;
+const PC_LOOP_RETRY_MS = 60000;
 /** The wake timer never fires sooner than this. */
-export const PC_WAKE_FLOOR_MS = 1000;
+const PC_WAKE_FLOOR_MS = 1000;
 
 export interface PcProgress {
   id: string;

@@ -9,7 +9,7 @@ import { PcError } from '../link';
 export const PC_BUSY_MS = 30000;
 
 /** Wait after a counted failure, by the attempt count after it. */
-export const PC_RETRY_MS: readonly number[] = Object.freeze([10000, 30000, 60000, 120000, 300000]);
+const PC_RETRY_MS: readonly number[] = Object.freeze([10000, 30000, 60000, 120000, 300000]);
 
 /** The longest wait a failed send is given. */
 export const LONGEST_PC_WAIT_MS = Math.max(...PC_RETRY_MS, PC_BUSY_MS);
@@ -47,7 +47,7 @@ export function pcProblemKey(kind: PcErrorKind): string {
 }
 
 /** The wait after the given count of failures; past the end of the ladder it stays on its last step. */
-export function pcRetryMs(attempts: number): number {
+function pcRetryMs(attempts: number): number {
   const n = Math.min(PC_RETRY_MS.length, Math.max(1, Math.floor(attempts)));
   return PC_RETRY_MS[n - 1];
 }

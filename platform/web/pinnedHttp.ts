@@ -45,7 +45,7 @@ function failureOf(value: unknown): Error {
 export const HASH_PIECE_BYTES = 4 * 1024 * 1024;
 
 /** SHA-256 of a blob's bytes as 64 lowercase hexadecimal digits, the form of the phone's module. */
-export async function sha256Blob(blob: Blob): Promise<string> {
+async function sha256Blob(blob: Blob): Promise<string> {
   const hash = sha256.create();
   for (let at = 0; at < blob.size; at += HASH_PIECE_BYTES) {
     hash.update(new Uint8Array(await blob.slice(at, at + HASH_PIECE_BYTES).arrayBuffer()));

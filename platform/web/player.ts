@@ -4,7 +4,7 @@ import { NOT_LOADED } from '../player';
 import type { WebFiles } from './files';
 
 /** The element's id, so a page test can find what plays. */
-export const PLAYER_ELEMENT_ID = 'corvanel-player';
+const PLAYER_ELEMENT_ID = 'corvanel-player';
 
 /** Listening back in the browser: an audio element on the recording's stored blob. */
 export function createWebPlayer(files: WebFiles, doc: Document = document): AudioPlayer {

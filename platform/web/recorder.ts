@@ -27,7 +27,7 @@ const MIME_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codec
  * reloaded tab keeps all but the last second. Without it, a browser's MPEG-4 recorder hands out
  * nothing but the file's first box until it stops.
  */
-export const PIECE_MS = 1000;
+const PIECE_MS = 1000;
 
 function mimeType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;

@@ -28,7 +28,7 @@ export interface RecordScreenProps {
 type OpenDialog = 'notice' | 'switch' | 'stop' | 'delete' | null;
 type StartError = { kind: 'noMic' } | { kind: 'failed'; detail: string } | null;
 
-export const TITLE_MAX = 200;
+const TITLE_MAX = 200;
 
 export function RecordScreen({ recorder, savedCount, continuing: offered, onContinuingEnd }: RecordScreenProps) {
   const { t, locale, settings, setSetting, userId, pc, pcOn, pcSupported, platform } = useApp();

@@ -2,7 +2,7 @@ import type { PcNews } from '../../pc/transfers/policy';
 import type { ContinueTarget } from '../record/types';
 
 /** How many computer notices show at once; closing one brings an older one back. */
-export const SHOWN_NOTICES = 3;
+const SHOWN_NOTICES = 3;
 
 /** News about a meeting replaces its older notice and moves to the end, in the order of the news. */
 export function mergeNotices(notices: readonly PcNews[], news: readonly PcNews[]): PcNews[] {
