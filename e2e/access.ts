@@ -326,6 +326,24 @@ async function detailTargets(browser: Browser, demo: Demo): Promise<void> {
       return { out, links };
     });
     if (small.links === 0) throw new Error('no summary time links to measure');
+    // The reach of a time link takes no room: its line is as high with it as without it.
+    const taller = await screen.evaluate((root) => {
+      const out: string[] = [];
+      for (const link of Array.from(root.querySelectorAll<HTMLElement>('[role="link"]'))) {
+        const line = link.parentElement;
+        if (!line || getComputedStyle(link).display !== 'inline') continue;
+        const withReach = line.getBoundingClientRect().height;
+        const kept = link.getAttribute('style');
+        link.style.setProperty('padding', '0', 'important');
+        link.style.setProperty('margin', '0', 'important');
+        const without = line.getBoundingClientRect().height;
+        if (kept === null) link.removeAttribute('style');
+        else link.setAttribute('style', kept);
+        if (Math.abs(withReach - without) > 0.5) out.push(`${link.textContent}: ${without} → ${withReach}`);
+      }
+      return out;
+    });
+    if (taller.length > 0) throw new Error(`time links change their line's height: ${taller.join('; ')}`);
     if (small.out.length > 0) throw new Error(`smaller than 44×44: ${small.out.join('; ')}`);
     say(`  detail screen: every target at least 44×44, ${small.links} links among them`);
   } finally {
