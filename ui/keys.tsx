@@ -28,23 +28,37 @@ export function spaceKey(onPress: (() => void) | undefined): object {
   };
 }
 
-/** Where an arrow, Home or End key moves within a group of `count`, from `index`; null for other keys. */
-export function stepInGroup(key: string, index: number, count: number): number | null {
+/**
+ * Where an arrow, Home or End key moves within a group of `count`, from `index`, passing over the
+ * items that cannot be chosen; null for other keys or when no other item can be.
+ */
+export function stepInGroup(key: string, index: number, count: number, usable: (index: number) => boolean = () => true): number | null {
   if (count <= 0) return null;
+  let from: number;
+  let step: number;
   switch (key) {
     case 'ArrowRight':
     case 'ArrowDown':
-      return (index + 1) % count;
+      [from, step] = [index + 1, 1];
+      break;
     case 'ArrowLeft':
     case 'ArrowUp':
-      return (index - 1 + count) % count;
+      [from, step] = [index - 1, -1];
+      break;
     case 'Home':
-      return 0;
+      [from, step] = [0, 1];
+      break;
     case 'End':
-      return count - 1;
+      [from, step] = [count - 1, -1];
+      break;
     default:
       return null;
   }
+  for (let i = 0; i < count; i += 1) {
+    const at = (((from + i * step) % count) + count) % count;
+    if (usable(at)) return at;
+  }
+  return null;
 }
 
 /** Seconds a seek bar key moves by: arrows 5, Page keys 15; Home and End go to either end. */
@@ -98,6 +112,8 @@ export function useArrowGroup(
   choose: (index: number) => void,
   /** "focus" where a choice also closes what holds the group: arrows then only move. */
   arrows: 'choose' | 'focus' = 'choose',
+  /** Items that cannot be chosen now; arrows pass over them. */
+  usable: (index: number) => boolean = () => true,
 ): (index: number) => object {
   const nodes = useRef(new Map<number, { focus?: () => void } | null>());
   const stop = chosen >= 0 && chosen < count ? chosen : 0;
@@ -110,10 +126,10 @@ export function useArrowGroup(
       const key = keyOf(event);
       if (key === ' ') {
         event.preventDefault?.();
-        if (!event.repeat) choose(index);
+        if (!event.repeat && usable(index)) choose(index);
         return;
       }
-      const next = stepInGroup(key, index, count);
+      const next = stepInGroup(key, index, count, usable);
       if (next === null) return;
       event.preventDefault?.();
       if (arrows === 'choose') choose(next);

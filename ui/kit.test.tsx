@@ -475,6 +475,15 @@ describe('keys', () => {
     expect(stepInGroup(key, from, 3)).toBe(to);
   });
 
+  test('arrows pass over items that cannot be chosen; with none left there is nowhere to go', () => {
+    const open = (at: number) => at !== 1 && at !== 2;
+    expect(stepInGroup('ArrowRight', 0, 4, open)).toBe(3);
+    expect(stepInGroup('ArrowLeft', 3, 4, open)).toBe(0);
+    expect(stepInGroup('End', 0, 4, (at) => at < 2)).toBe(1);
+    expect(stepInGroup('ArrowDown', 0, 2, (at) => at === 0)).toBe(0);
+    expect(stepInGroup('Home', 1, 3, () => false)).toBeNull();
+  });
+
   test.each([
     ['ArrowRight', { kind: 'by', ms: 5000 }],
     ['ArrowLeft', { kind: 'by', ms: -5000 }],

@@ -4,7 +4,7 @@ import { useApp } from '../../core/app/useApp';
 import type { Translate } from '../../i18n';
 import type { ShareView } from '../../online/api/types';
 import { SHARE_LEVELS, confirmKeys, levelHint, levelName, webMeetingUrl } from '../../online/sharing';
-import { Button, Dialog, Note, color, radius, size, space, spaceKey, textStyle, textField } from '../../ui';
+import { Button, Dialog, Note, color, radius, size, space, textStyle, textField, useArrowGroup } from '../../ui';
 import type { ShareState } from './model';
 import { addressToShow, closedReason, currentLevel, isChanged, linksClosed } from './model';
 import type { ShareFlow } from './shareFlow';
@@ -117,11 +117,13 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
   const shown = addressToShow(state, pageAddress);
   const link = state.loaded.kind === 'ready' ? state.loaded.link : null;
   const people = Array.isArray(view.people) ? view.people : [];
+  const open = (at: number) => closedReason(view, SHARE_LEVELS[at]) === null;
+  const levelKeys = useArrowGroup(SHARE_LEVELS.length, SHARE_LEVELS.indexOf(state.chosen), (at) => flow.choose(SHARE_LEVELS[at]), 'choose', open);
   return (
     <>
       <Text style={textStyle.rowLabel}>{t('share.who')}</Text>
       <View accessibilityRole="radiogroup" style={styles.levels}>
-        {SHARE_LEVELS.map((level) => {
+        {SHARE_LEVELS.map((level, at) => {
           const closed = closedReason(view, level);
           const checked = state.chosen === level;
           const under = t(closed ?? levelHint(level));
@@ -135,7 +137,7 @@ function Main({ t, state, view, flow, pageAddress }: MainProps) {
               aria-disabled={closed !== null}
               disabled={closed !== null}
               onPress={() => flow.choose(level)}
-              {...(closed === null ? spaceKey(() => flow.choose(level)) : {})}
+              {...levelKeys(at)}
               style={({ pressed }) => [styles.level, pressed && styles.pressed, closed !== null && styles.off]}
             >
               <Text style={[styles.circle, checked && styles.circleOn]}>{checked ? '●' : '○'}</Text>
