@@ -397,6 +397,10 @@ export const en = {
   // Rename: the length of a title near its limit.
   'rename.count': '{count} of {max} characters',
   'rename.full': 'A title can have at most {max} characters.',
+
+  // A recording kept but not saved yet
+  'record.notSaved':
+    'Not saved yet: the last recording is kept on this phone. Free up some storage; it is saved when you next start recording or open the app.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -400,4 +400,8 @@ export const fr: Record<MessageKey, string> = {
   // Renommer : la longueur d’un titre près de sa limite.
   'rename.count': '{count}\u00a0caractères sur {max}',
   'rename.full': 'Un titre compte au plus {max}\u00a0caractères.',
+
+  // A recording kept but not saved yet
+  'record.notSaved':
+    'Pas encore sauvegardé\u00a0: le dernier enregistrement est conservé sur ce téléphone. Libérez de l’espace de stockage\u00a0; il sera sauvegardé au prochain enregistrement ou à la prochaine ouverture de l’app.',
 };

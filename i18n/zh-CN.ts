@@ -397,4 +397,7 @@ export const zhCN: Record<MessageKey, string> = {
   // 重命名：标题接近字数上限时的提示。
   'rename.count': '已输入 {count}/{max} 个字符',
   'rename.full': '标题最多 {max} 个字符。',
+
+  // A recording kept but not saved yet
+  'record.notSaved': '尚未保存：上一段录音仍保留在这部手机上。请释放一些存储空间，下次开始录音或打开应用时会自动保存。',
 };

@@ -397,4 +397,7 @@ export const zhTW: Record<MessageKey, string> = {
   // 重新命名：名稱接近字數上限時的提示。
   'rename.count': '已輸入 {count}/{max} 個字元',
   'rename.full': '名稱最多 {max} 個字元。',
+
+  // A recording kept but not saved yet
+  'record.notSaved': '尚未儲存：上一段錄音仍保留在這支手機上。請釋放一些儲存空間，下次開始錄音或開啟 App 時會自動儲存。',
 };

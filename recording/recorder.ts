@@ -9,7 +9,7 @@ import { observable, sameFields } from '../platform/listeners';
 import { settleAudio, streamName } from './audioFile';
 import type { CallWatch } from './callWatch';
 import type { Draft, DraftUpdate } from './draft';
-import { finished, placedAudioSize, updateDraft } from './draft';
+import { finished, placedAudioSize, readDraft, updateDraft } from './draft';
 import { recoverRecording, settleInterruptedAudio } from './recovery';
 import { closeRuns, recordedMs, toMarks } from './runs';
 import type { CallSpan } from './runs';
@@ -25,9 +25,11 @@ export interface RecorderView {
   elapsedMs: number;
   onCall: boolean;
   markedCalls: number;
+  /** A recording that ended is kept on the phone but could not be saved yet (a full phone). */
+  unsaved: boolean;
 }
 
-const IDLE_VIEW: RecorderView = Object.freeze({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0 });
+const IDLE_VIEW: RecorderView = Object.freeze({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false });
 
 export interface StartOptions {
   /** A continued meeting's language: taken as it is, without candidates. */
@@ -36,8 +38,11 @@ export interface StartOptions {
   appendTo?: string;
 }
 
-/** "ok", "noMic" (microphone refused), or why the recording could not be set up. */
-export type StartResult = 'ok' | 'noMic' | { error: string };
+/**
+ * "ok", "noMic" (microphone refused), "notSaved" (the recording before could still not be saved, and
+ * a new one would take the place of its draft), or why the recording could not be set up.
+ */
+export type StartResult = 'ok' | 'noMic' | 'notSaved' | { error: string };
 
 export interface MeetingRecorderDeps {
   recorder: AudioRecorder;
@@ -53,8 +58,11 @@ export interface MeetingRecorderDeps {
   monotonic?: MonotonicClock | null;
   random: () => number;
   getLocale: () => Locale;
-  /** Once per recording that ends by stop or by itself; null when it left no audio. */
-  onFinish: (recording: FinishedRecording | null) => void;
+  /**
+   * Once per recording that ends by stop or by itself; null when it left no audio. False when the
+   * recording could not be stored: its draft stays, and it is handed over again before the next start.
+   */
+  onFinish: (recording: FinishedRecording | null) => boolean | void;
 }
 
 export interface MeetingRecorder {
@@ -105,6 +113,10 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   let interrupted = false;
   // Stopped, but its stream could not yet become its file: its draft must not be replaced.
   let leftUnsaved: EndedRecording | null = null;
+  // A recording that ended was kept but not stored: the Record screen says so until it is.
+  let unsaved = false;
+  // Recordings the owner stored: their drafts on disk are only what the owner has not removed yet.
+  const stored = new Set<string>();
   // The run clock of the recording under way: its start on the wall clock, and on the monotonic one.
   let anchor: { wall: number; steady: number } | null = null;
 
@@ -115,7 +127,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   }
 
   function computeView(): RecorderView {
-    if (!draft) return phase === 'idle' ? IDLE_VIEW : { ...IDLE_VIEW, phase };
+    if (!draft) return phase === 'idle' && !unsaved ? IDLE_VIEW : { ...IDLE_VIEW, phase, unsaved };
     const at = runNow();
     const spans = watch.spans();
     return {
@@ -123,6 +135,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       elapsedMs: recordedMs(draft.runs, at),
       onCall: spans.some((span) => span.end === null),
       markedCalls: toMarks(draft.runs, spans, at).length,
+      unsaved,
     };
   }
 
@@ -234,13 +247,34 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     }
   }
 
-  /** `audioMs`: the length of the audio's frames, when its stream had them; the recorded runs' otherwise. */
-  function handOver(ended: EndedRecording, audioMs: number | undefined) {
+  /**
+   * `audioMs`: the length of the audio's frames, when its stream had them; the recorded runs' otherwise.
+   * False when the owner could not store it.
+   */
+  function handOver(ended: EndedRecording, audioMs: number | undefined): boolean {
     const bytes = placedAudioSize(ended.draft, data, files);
     const durationMs = audioMs ?? recordedMs(ended.draft.runs, ended.at);
     // The draft carries the frames' length, so a file without any is known as such.
     const draft = audioMs === undefined ? ended.draft : { ...ended.draft, audioMs };
-    deps.onFinish(finished(draft, ended.spans, durationMs, deps.getLocale(), ended.at, bytes));
+    return deliver(finished(draft, ended.spans, durationMs, deps.getLocale(), ended.at, bytes));
+  }
+
+  function deliver(recording: FinishedRecording | null): boolean {
+    const taken = deps.onFinish(recording) !== false || recording === null;
+    if (recording && taken) stored.add(recording.id);
+    unsaved = !taken;
+    return taken;
+  }
+
+  /** A recording whose draft is still on disk and that was never stored; null when there is none. */
+  function leftDraft(): Draft | null {
+    try {
+      const left = readDraft(data.readJson('draft'));
+      return left && !stored.has(left.id) ? left : null;
+    } catch {
+      // A draft the recorder never writes holds no recording it can save.
+      return null;
+    }
   }
 
   async function finish() {
@@ -261,6 +295,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       // The phone refused a write: the stream and the draft stay, for the next recording's start or
       // the app's next start to save; handing over nothing now would drop the draft.
       leftUnsaved = ended;
+      unsaved = true;
       phase = 'idle';
       refresh();
       return;
@@ -268,6 +303,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     phase = 'idle';
     refresh();
     handOver(ended, settled?.audioMs);
+    refresh();
   }
 
   function onStatus(status: RecorderStatus) {
@@ -288,22 +324,24 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   });
 
   /**
-   * The draft on disk is about to be replaced: a recording whose stream could not yet become its file
-   * (a full phone, at stop or at the app's start) is handed over first. Throws while it still cannot.
+   * The draft on disk is about to be replaced: a recording whose stream could not yet become its file,
+   * or that could not be stored (a full phone, at stop or at the app's start), is handed over first.
+   * Throws while its stream still cannot become its file; false while it still cannot be stored.
    */
-  async function saveLeftRecording() {
+  async function saveLeftRecording(): Promise<boolean> {
     if (leftUnsaved) {
       const left = leftUnsaved;
       const settled = await settleAudio(left.draft, data, files);
       leftUnsaved = null;
-      handOver(left, settled?.audioMs);
-      return;
+      return handOver(left, settled?.audioMs);
     }
     const settling = settleInterruptedAudio({ data, files });
-    if (!settling) return;
-    await settling;
-    const recovered = recoverRecording({ data, files }, deps.getLocale());
-    if (recovered) deps.onFinish(recovered);
+    if (settling) await settling;
+    const left = leftDraft();
+    const recovered = left ? recoverRecording({ data, files }, deps.getLocale()) : null;
+    if (recovered) return deliver(recovered);
+    unsaved = false;
+    return true;
   }
 
   async function start(
@@ -316,12 +354,18 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if (phase !== 'idle') return 'ok';
     phase = 'busy';
     refresh();
+    let saved;
     try {
-      await saveLeftRecording();
+      saved = await saveLeftRecording();
     } catch (error) {
       phase = 'idle';
       refresh();
       return { error: failureText(error) };
+    }
+    if (!saved) {
+      phase = 'idle';
+      refresh();
+      return 'notSaved';
     }
     let fileName: string | null = null;
     let recorderFile: string | null = null;

@@ -67,6 +67,7 @@ function Frame({ screens }: ShellProps) {
       if (stored) setSavedCount((count) => count + 1);
       setFileMissing(!finished);
       setContinuation(null);
+      return stored;
     },
     [recordingFinished],
   );
@@ -138,7 +139,7 @@ function Frame({ screens }: ShellProps) {
         <WarningArea
           t={t}
           locale={locale}
-          storageProblem={storageProblem}
+          storageProblem={storageProblem || recorder.view.unsaved}
           fileMissing={fileMissing}
           notices={shownNotices(notices)}
           onCloseNotice={(id) => setNotices((now) => now.filter((notice) => notice.id !== id))}

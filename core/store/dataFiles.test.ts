@@ -171,6 +171,16 @@ describe('writeJson and removeJson', () => {
     expect(fs.readdirSync(dataDir)).toEqual(['meetings.json']);
   });
 
+  test('a refused write takes back the part of the companion it wrote; the main file stays', () => {
+    const { data, dataDir, files } = setup();
+    data.writeJson('meetings', [1]);
+    const big = Array.from({ length: 500 }, (_, i) => ({ id: `m${i}` }));
+    const full = createDataFiles(createNodeFiles(path.dirname(files.documentDir), { fault: (operation) => (operation === 'write' ? 'ENOSPC' : null) }));
+    expect(() => full.writeJson('meetings', big)).toThrow('ENOSPC');
+    expect(fs.readdirSync(dataDir)).toEqual(['meetings.json']);
+    expect(data.readJson('meetings')).toEqual([1]);
+  });
+
   test('removeJson deletes both files and is quiet when they are missing', () => {
     const { data, dataDir } = setup();
     put(path.join(dataDir, 'draft.json'), '{}');

@@ -182,7 +182,17 @@ export function createJsonFiles(files: FileSystem, folder: string): JsonFiles {
       const main = mainPath(name);
       const tmp = tmpPath(name);
       // The main file is replaced only by a complete copy, so a crash leaves one readable file.
-      files.writeText(tmp, text);
+      try {
+        files.writeText(tmp, text);
+      } catch (error) {
+        // A refused write leaves part of the text behind, which would take the last free bytes.
+        try {
+          files.remove(tmp);
+        } catch {
+          // Replaced by the next write.
+        }
+        throw error;
+      }
       files.move(tmp, main);
     },
     removeJson(name) {

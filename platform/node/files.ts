@@ -100,6 +100,7 @@ export function createNodeFiles(root: string, options: NodeFilesOptions = {}): F
       }
     },
     async appendBytes(file, bytes, options) {
+      check('write', file);
       const fd = fs.openSync(file, 'a');
       try {
         let done = 0;

@@ -8,6 +8,7 @@ import { createDataFiles } from '../../core/store/dataFiles';
 import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { assertAccessible } from '../../ui/testing/walk';
 import { Shell } from '../Shell';
+import { adtsFrames, fixture } from '../../recording/testing/audio';
 import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/testing/liveApp';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { MeetingsScreenProps } from '../meetings/MeetingsScreen';
@@ -39,8 +40,8 @@ function Detail({ onContinue }: DetailScreenProps) {
 
 const SEEN = { ...DEFAULT_SETTINGS, noticeSeen: true, pcNoticeSeen: true };
 
-function open(options: { fields?: FakeContextFields; initial?: Partial<LiveFields> } = {}): LivePhone {
-  const phone = livePhone();
+function open(options: { fields?: FakeContextFields; initial?: Partial<LiveFields>; phone?: LivePhone } = {}): LivePhone {
+  const phone = options.phone ?? livePhone();
   render(
     <LiveApp phone={phone} fields={options.fields} initial={options.initial}>
       <Shell screens={{ Meetings, Detail }} />
@@ -283,6 +284,37 @@ test('the picked title, language and template reach the recorder; after storing,
   expect(screen.getByLabelText('Meeting title (optional)').props.value).toBe('');
   expect(screen.getByRole('button', { name: 'Summary template: General meeting' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Spoken language: Français French' })).toBeTruthy();
+});
+
+test('a full phone at stop: told at once, the recording kept, and saved before the next one starts', async () => {
+  const full = { on: false };
+  const phone = livePhone({ adtsFrames: adtsFrames(fixture()), fault: (operation) => (full.on && operation === 'write' ? 'ENOSPC' : null) });
+  open({ phone, initial: { settings: SEEN } });
+  await press('Start recording');
+  recordFor(3000);
+  const first = draft(phone)?.id;
+  full.on = true;
+  await press('Stop');
+  await press('Keep and stop');
+  expect(status()).toBe('Tap below to start');
+  expect(screen.getByText(/^Not saved yet: the last recording is kept on this phone/)).toBeTruthy();
+  expect(screen.getAllByRole('alert').map((n) => n.props.children)).toContain('The phone may be out of storage. Data was not saved.');
+  expect(screen.queryByText('Saved to Meetings')).toBeNull();
+  expect(phone.finished).toEqual([]);
+
+  // Still full: a new recording would take the kept one's place, so none starts.
+  await press('Start recording');
+  expect(status()).toBe('Tap below to start');
+  expect(draft(phone)?.id).toBe(first);
+  expect(screen.getByText(/^Not saved yet/)).toBeTruthy();
+
+  full.on = false;
+  await press('Start recording');
+  expect(status()).toBe('● Recording');
+  expect(phone.finished).toEqual([expect.objectContaining({ id: first })]);
+  expect(phone.context().meetings.map((m) => m.id)).toEqual([first]);
+  expect(screen.queryByText(/^Not saved yet/)).toBeNull();
+  expect(screen.queryByText('The phone may be out of storage. Data was not saved.')).toBeNull();
 });
 
 test.each([

@@ -84,7 +84,8 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
       summary,
       ...(continuing ? { appendTo: continuing.id, language: continuing.language } : {}),
     });
-    if (result === 'ok') return;
+    // A recording not saved yet is shown from the recorder's view.
+    if (result === 'ok' || result === 'notSaved') return;
     setStartError(result === 'noMic' ? { kind: 'noMic' } : { kind: 'failed', detail: result.error });
   }
 
@@ -189,6 +190,11 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                   onPress={pressStart}
                 />
                 {saved ? <Banner text={t('record.saved')} /> : null}
+                {view.unsaved ? (
+                  <Note alert center>
+                    {t('record.notSaved')}
+                  </Note>
+                ) : null}
                 {startError?.kind === 'noMic' ? (
                   <Banner text={t('record.noMic')}>
                     <Button

@@ -26,7 +26,7 @@ function holder<T>(initial: T): { get(): T; set(value: T): void } {
  */
 export function useMeetingRecorder(
   locale: Locale,
-  onFinish: (recording: FinishedRecording | null) => void,
+  onFinish: (recording: FinishedRecording | null) => boolean | void,
 ): MeetingRecorderHandle {
   const { platform } = useApp();
   // The controller outlives renders; it reads the latest locale and callback from this holder.

@@ -14,7 +14,7 @@ import { addToList, DEFAULT_SETTINGS, type Settings } from '../../../core/store/
 import { createNodeAppState } from '../../../platform/node/appState';
 import { createNodeBrowser, createNodeLinks } from '../../../platform/node/browser';
 import { createNodeCallWatch } from '../../../platform/node/callWatch';
-import { createNodeFiles } from '../../../platform/node/files';
+import { createNodeFiles, type NodeFilesOptions } from '../../../platform/node/files';
 import { createNodePlayer } from '../../../platform/node/player';
 import { createNodeRecorder } from '../../../platform/node/recorder';
 import { createTestBackButton } from '../../../ui/testing/backButton';
@@ -49,9 +49,16 @@ export interface LiveFields {
   storageProblem: boolean;
 }
 
-export function livePhone(): LivePhone {
+export interface LivePhoneOptions {
+  /** Real audio for the recorder to write, as a phone's does; zeros without. */
+  adtsFrames?: readonly Uint8Array[];
+  /** Storage faults, as `createNodeFiles` takes them. */
+  fault?: NodeFilesOptions['fault'];
+}
+
+export function livePhone(options: LivePhoneOptions = {}): LivePhone {
   const root = tempFolder('corvanel-screen-');
-  const files = createNodeFiles(root);
+  const files = createNodeFiles(root, { fault: options.fault });
   const data = createDataFiles(files);
   const link: { context: AppContext | null; change: ((fields: Partial<LiveFields>) => void) | null } = {
     context: null,
@@ -60,7 +67,7 @@ export function livePhone(): LivePhone {
   return {
     root,
     files,
-    recorder: createNodeRecorder({ files }),
+    recorder: createNodeRecorder({ files, adtsFrames: options.adtsFrames }),
     player: createNodePlayer(),
     callWatch: createNodeCallWatch(),
     browser: createNodeBrowser({ links: createNodeLinks() }),
