@@ -48,7 +48,19 @@ function recordAndKill(
   until: { bytes: number } | { afterMs: number },
   args: string[] = [],
 ): Promise<{ draft: Draft; audio: string; lines: string[] }> {
-  const draftFile = path.join(root, 'document', 'data', 'draft.json');
+  const dataDir = path.join(root, 'document', 'data');
+  // A child that stops by itself may be past its stop when its line is read: its draft is then being
+  // moved (the phone's move deletes first, leaving the companion) or already gone into the list.
+  const readDraft = (): Draft => {
+    for (const name of ['draft.json', 'draft.json.tmp']) {
+      try {
+        return JSON.parse(fs.readFileSync(path.join(dataDir, name), 'utf8')) as Draft;
+      } catch {
+        // Not there, or still being written.
+      }
+    }
+    return (JSON.parse(fs.readFileSync(path.join(dataDir, 'meetings.json'), 'utf8')) as Draft[])[0];
+  };
   return new Promise((resolve, reject) => {
     const proc = spawnChild(child, [root, ...args]);
     const lines: string[] = [];
@@ -58,7 +70,7 @@ function recordAndKill(
     proc.stdout.on('data', (chunk: Buffer) => {
       lines.push(...chunk.toString().split('\n').filter(Boolean));
       if (!lines.includes('updated') || draft) return;
-      draft = JSON.parse(fs.readFileSync(draftFile, 'utf8')) as Draft;
+      draft = readDraft();
       const audio = draft.recorderFile as string;
       if ('afterMs' in until) {
         setTimeout(() => proc.kill('SIGKILL'), until.afterMs);
