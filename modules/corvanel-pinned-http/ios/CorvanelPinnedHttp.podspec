@@ -14,6 +14,8 @@ Pod::Spec.new do |s|
   s.dependency 'ExpoModulesCore'
 
   s.source_files = '**/*.swift'
+  # The plain core's own package and tests, for `swift test` on a Mac; not part of the app.
+  s.exclude_files = 'Package.swift', 'Tests/**/*'
   s.pod_target_xcconfig = {
     'DEFINES_MODULE' => 'YES',
     'SWIFT_COMPILATION_MODE' => 'wholemodule'

@@ -81,29 +81,26 @@ public class CorvanelPinnedHttpModule: Module {
     Events("progress")
 
     AsyncFunction("request") { (options: PinnedRequestOptions, promise: Promise) in
-      var request: URLRequest
+      let exchange: PinnedExchange
       do {
-        request = try pinnedRequest(url: options.url, method: options.method, headers: options.headers)
+        exchange = try PinnedExchange(
+          url: options.url, method: options.method, headers: options.headers, body: options.body.map { Data($0.utf8) },
+          file: nil, fingerprint: options.fingerprint,
+          connectTimeoutMs: options.connectTimeoutMs, totalTimeoutMs: options.timeoutMs, stallTimeoutMs: nil,
+          onSent: nil
+        ) { result in
+          switch result {
+          case .success(let answer):
+            let shaped: [String: Any] = ["status": answer.status, "body": answer.body]
+            promise.resolve(shaped)
+          case .failure(let failure):
+            promise.reject(failure.exception)
+          }
+        }
       } catch let failure as PinnedFailure {
         throw failure.exception
       }
-      request.httpBody = options.body.map { Data($0.utf8) }
-      let exchange = PinnedExchange(
-        fingerprint: options.fingerprint,
-        connectTimeoutMs: options.connectTimeoutMs,
-        totalTimeoutMs: options.timeoutMs,
-        stallTimeoutMs: nil,
-        onSent: nil
-      ) { result in
-        switch result {
-        case .success(let answer):
-          let shaped: [String: Any] = ["status": answer.status, "body": answer.body]
-          promise.resolve(shaped)
-        case .failure(let failure):
-          promise.reject(failure.exception)
-        }
-      }
-      exchange.start { session in session.dataTask(with: request) }
+      exchange.start()
     }
 
     AsyncFunction("sha256File") { (fileUri: String, promise: Promise) in
@@ -120,51 +117,32 @@ public class CorvanelPinnedHttpModule: Module {
     }
 
     AsyncFunction("upload") { (options: PinnedUploadOptions, promise: Promise) in
-      let file = fileURL(options.fileUri)
       let id = options.id
-      let request: URLRequest
+      let exchange: PinnedExchange
       do {
-        request = try pinnedRequest(url: options.url, method: "POST", headers: options.headers)
-        if !FileManager.default.isReadableFile(atPath: file.path) {
-          throw PinnedFailure.file("cannot read \(file.lastPathComponent)")
-        }
-      } catch let failure as PinnedFailure {
-        throw failure.exception
-      }
-      let exchange = PinnedExchange(
-        fingerprint: options.fingerprint,
-        connectTimeoutMs: options.connectTimeoutMs,
-        totalTimeoutMs: nil,
-        stallTimeoutMs: options.stallTimeoutMs,
-        onSent: { [weak self] sent, total in
-          self?.sendEvent("progress", ["id": id, "sent": Double(sent), "total": Double(total)])
-        }
-      ) { [weak self] result in
-        self?.uploads.remove(id)
-        switch result {
-        case .success(let answer):
-          // The digest of what went out: the file's first `sent` bytes, which an early answer may leave short.
-          DispatchQueue.global(qos: .utility).async {
-            do {
-              let digest = try sha256Hex(of: file, limit: answer.sent)
-              let shaped: [String: Any] = ["status": answer.status, "body": answer.body, "sha256": digest]
-              promise.resolve(shaped)
-            } catch let failure as PinnedFailure {
-              promise.reject(failure.exception)
-            } catch {
-              promise.reject(PinnedFailure.file(error.localizedDescription).exception)
-            }
+        exchange = try PinnedExchange(
+          url: options.url, method: "POST", headers: options.headers, body: nil,
+          file: fileURL(options.fileUri), fingerprint: options.fingerprint,
+          connectTimeoutMs: options.connectTimeoutMs, totalTimeoutMs: nil, stallTimeoutMs: options.stallTimeoutMs,
+          onSent: { [weak self] sent, total in
+            self?.sendEvent("progress", ["id": id, "sent": Double(sent), "total": Double(total)])
           }
-        case .failure(let failure):
-          promise.reject(failure.exception)
+        ) { [weak self] result in
+          self?.uploads.remove(id)
+          switch result {
+          case .success(let answer):
+            // The digest of what went out: an early answer may have left it short of the file.
+            let shaped: [String: Any] = ["status": answer.status, "body": answer.body, "sha256": answer.sha256]
+            promise.resolve(shaped)
+          case .failure(let failure):
+            promise.reject(failure.exception)
+          }
         }
-      }
-      do {
         try self.uploads.register(id, exchange)
       } catch let failure as PinnedFailure {
         throw failure.exception
       }
-      exchange.start { session in session.uploadTask(with: request, fromFile: file) }
+      exchange.start()
     }
 
     // Synchronous, so it is never queued behind the upload it stops; one that comes first is remembered.
