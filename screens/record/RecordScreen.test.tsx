@@ -9,6 +9,7 @@ import { DEFAULT_SETTINGS } from '../../core/store/settings';
 import { assertAccessible } from '../../ui/testing/walk';
 import { Shell } from '../Shell';
 import { adtsFrames, fixture } from '../../recording/testing/audio';
+import * as roundControl from './RoundControl';
 import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/testing/liveApp';
 import type { DetailScreenProps } from '../detail/DetailScreen';
 import type { MeetingsScreenProps } from '../meetings/MeetingsScreen';
@@ -439,6 +440,24 @@ test('the level shows while recording, hidden from screen readers; 30 s of silen
   await press('Stop');
   await inDialog('Keep and stop');
   expect(screen.queryByTestId('record.level', { includeHiddenElements: true })).toBeNull();
+});
+
+test('a new level redraws the meter alone, not the Record screen around it', async () => {
+  const phone = open({ initial: { settings: SEEN } });
+  const lit = () => screen.getByTestId('record.level', { includeHiddenElements: true }).props.children.filter((bar: { props: { style: unknown } }) => flat(bar.props.style).backgroundColor === '#23877C').length;
+  await press('Start recording');
+  act(() => phone.recorder.hear(-6));
+  recordFor(1000);
+  expect(lit()).toBe(18);
+  // The screen's own controls are drawn again only when the screen is.
+  const controls = jest.spyOn(roundControl, 'RoundControl');
+  act(() => phone.recorder.hear(-160));
+  // Reading by reading, so that each one is drawn: the meter falls a step at each of ten.
+  for (let reading = 0; reading < 10; reading += 1) recordFor(150);
+  expect(lit()).toBe(0);
+  // Two controls a drawing: the screen was drawn for its clock (three ticks in 1.5 s), not for the level.
+  expect(controls.mock.calls.length / 2).toBeLessThanOrEqual(3);
+  controls.mockRestore();
 });
 
 test('on iOS the silence note is read out by the app itself, once, politely', async () => {
