@@ -401,6 +401,27 @@ export const en = {
   // A recording kept but not saved yet
   'record.notSaved':
     'Not saved yet: the last recording is kept on this phone. Free up some storage; it is saved when you next start recording or open the app.',
+
+  // Search and export
+  'search.label': 'Search meeting titles, summaries and transcripts',
+  'search.placeholder': 'Search titles, summaries, transcripts',
+  'search.clear': 'Clear the search',
+  'search.none': 'No meeting title, summary or transcript contains “{query}”.',
+  'search.count': 'Meetings found: {count}',
+  'search.inTranscript': 'Transcript at {time}',
+  'search.inSummary': 'In the summary',
+  'search.inTitle': 'In the title',
+  'search.more': 'Show more results',
+  'export.open': 'Export',
+  'export.heading': 'Export this meeting',
+  'export.txt': 'Transcript as plain text (.txt)',
+  'export.srt': 'Transcript as SubRip subtitles (.srt)',
+  'export.vtt': 'Transcript as WebVTT subtitles (.vtt)',
+  'export.md': 'Transcript as Markdown (.md)',
+  'export.summary': 'Summary as Markdown (.md)',
+  'export.failed': 'The file could not be exported. Please try again.',
+  'export.downloaded': 'Downloaded: {name}',
+  'export.fallbackName': 'meeting',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -404,4 +404,25 @@ export const fr: Record<MessageKey, string> = {
   // A recording kept but not saved yet
   'record.notSaved':
     'Pas encore sauvegardé\u00a0: le dernier enregistrement est conservé sur ce téléphone. Libérez de l’espace de stockage\u00a0; il sera sauvegardé au prochain enregistrement ou à la prochaine ouverture de l’app.',
+
+  // Search and export
+  'search.label': 'Rechercher dans les titres, résumés et transcriptions des réunions',
+  'search.placeholder': 'Titres, résumés, transcriptions',
+  'search.clear': 'Effacer la recherche',
+  'search.none': 'Aucun titre, résumé ou transcription de réunion ne contient «\u00a0{query}\u00a0».',
+  'search.count': 'Réunions trouvées\u00a0: {count}',
+  'search.inTranscript': 'Transcription à {time}',
+  'search.inSummary': 'Dans le résumé',
+  'search.inTitle': 'Dans le titre',
+  'search.more': 'Afficher plus de résultats',
+  'export.open': 'Exporter',
+  'export.heading': 'Exporter cette réunion',
+  'export.txt': 'Transcription en texte brut (.txt)',
+  'export.srt': 'Transcription en sous-titres SubRip (.srt)',
+  'export.vtt': 'Transcription en sous-titres WebVTT (.vtt)',
+  'export.md': 'Transcription en Markdown (.md)',
+  'export.summary': 'Résumé en Markdown (.md)',
+  'export.failed': 'Impossible d’exporter le fichier. Veuillez réessayer.',
+  'export.downloaded': 'Téléchargé\u00a0: {name}',
+  'export.fallbackName': 'reunion',
 };

@@ -400,4 +400,25 @@ export const zhCN: Record<MessageKey, string> = {
 
   // A recording kept but not saved yet
   'record.notSaved': '尚未保存：上一段录音仍保留在这部手机上。请释放一些存储空间，下次开始录音或打开应用时会自动保存。',
+
+  // Search and export
+  'search.label': '搜索会议标题、摘要和文字稿',
+  'search.placeholder': '搜索标题、摘要、文字稿',
+  'search.clear': '清除搜索',
+  'search.none': '没有会议的标题、摘要或文字稿包含“{query}”。',
+  'search.count': '找到的会议：{count}',
+  'search.inTranscript': '文字稿 {time}',
+  'search.inSummary': '在摘要中',
+  'search.inTitle': '在标题中',
+  'search.more': '显示更多结果',
+  'export.open': '导出',
+  'export.heading': '导出此会议',
+  'export.txt': '文字稿，纯文本（.txt）',
+  'export.srt': '文字稿，SubRip 字幕（.srt）',
+  'export.vtt': '文字稿，WebVTT 字幕（.vtt）',
+  'export.md': '文字稿，Markdown（.md）',
+  'export.summary': '摘要，Markdown（.md）',
+  'export.failed': '无法导出文件，请重试。',
+  'export.downloaded': '已下载：{name}',
+  'export.fallbackName': '会议',
 };

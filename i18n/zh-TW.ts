@@ -400,4 +400,25 @@ export const zhTW: Record<MessageKey, string> = {
 
   // A recording kept but not saved yet
   'record.notSaved': '尚未儲存：上一段錄音仍保留在這支手機上。請釋放一些儲存空間，下次開始錄音或開啟 App 時會自動儲存。',
+
+  // Search and export
+  'search.label': '搜尋會議標題、摘要和逐字稿',
+  'search.placeholder': '搜尋標題、摘要、逐字稿',
+  'search.clear': '清除搜尋',
+  'search.none': '沒有會議的標題、摘要或逐字稿包含「{query}」。',
+  'search.count': '找到的會議：{count}',
+  'search.inTranscript': '逐字稿 {time}',
+  'search.inSummary': '在摘要中',
+  'search.inTitle': '在標題中',
+  'search.more': '顯示更多結果',
+  'export.open': '匯出',
+  'export.heading': '匯出這場會議',
+  'export.txt': '逐字稿，純文字（.txt）',
+  'export.srt': '逐字稿，SubRip 字幕（.srt）',
+  'export.vtt': '逐字稿，WebVTT 字幕（.vtt）',
+  'export.md': '逐字稿，Markdown（.md）',
+  'export.summary': '摘要，Markdown（.md）',
+  'export.failed': '無法匯出檔案，請再試一次。',
+  'export.downloaded': '已下載：{name}',
+  'export.fallbackName': '會議',
 };

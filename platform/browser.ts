@@ -24,4 +24,16 @@ export interface ShareSheet {
    * took it.
    */
   share(content: { message?: string; url?: string; title?: string }): Promise<'shared' | 'copied'>;
+  /**
+   * Hands a text file to the share sheet, the file removed once the sheet is closed ("shared"), or,
+   * in a browser, saves it as a download ("downloaded"). Fails when neither could be done.
+   */
+  shareFile(file: SharedFile): Promise<'shared' | 'downloaded'>;
+}
+
+export interface SharedFile {
+  /** A bare, safe file name with its extension. */
+  name: string;
+  mimeType: string;
+  text: string;
 }

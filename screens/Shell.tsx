@@ -54,6 +54,8 @@ function Frame({ screens }: ShellProps) {
   const landscape = width > height;
 
   const [nav, setNav] = useState<NavState>(START_NAV);
+  // Where a search result asked the detail to play from; read by the detail it opened.
+  const [startAt, setStartAt] = useState<number | null>(null);
   const [view, setView] = useState<PeriodView>(TODAY);
   const [savedCount, setSavedCount] = useState(0);
   const [fileMissing, setFileMissing] = useState(false);
@@ -110,7 +112,10 @@ function Frame({ screens }: ShellProps) {
     body =
       nav.rowKey === null ? (
         <Meetings
-          onOpen={(rowKey) => setNav((now) => ({ ...now, rowKey }))}
+          onOpen={(rowKey, atMs) => {
+            setStartAt(atMs ?? null);
+            setNav((now) => ({ ...now, rowKey }));
+          }}
           onSignIn={() => setNav((now) => ({ ...now, tab: 'me', scanOpen: false }))}
           view={view}
           onView={setView}
@@ -119,7 +124,11 @@ function Frame({ screens }: ShellProps) {
         <Detail
           key={nav.rowKey}
           rowKey={nav.rowKey}
-          onBack={() => setNav((now) => ({ ...now, rowKey: null }))}
+          startAtMs={startAt}
+          onBack={() => {
+            setStartAt(null);
+            setNav((now) => ({ ...now, rowKey: null }));
+          }}
           recording={recorder.view.phase !== 'idle'}
           onContinue={onContinue}
         />

@@ -25,10 +25,7 @@ function setup() {
   const files = createNodeFiles(tempFolder('corvanel-texts-'));
   const dir = path.join(files.documentDir, 'texts');
   const queue: (() => void)[] = [];
-  const later = (work: () => void) => {
-    queue.push(work);
-    return () => undefined;
-  };
+  const later = (work: () => void) => queue.push(work);
   const flush = () => {
     while (queue.length) queue.shift()!();
   };
@@ -111,7 +108,7 @@ describe('kept texts', () => {
   test('a failed write says so and keeps what was kept', () => {
     const { files, search, found } = setup();
     const broken = { ...files, writeText: () => { throw new Error('full'); } };
-    const own = createSearch({ texts: createKeptTexts(broken), later: (w) => (w(), () => undefined) });
+    const own = createSearch({ texts: createKeptTexts(broken), later: (w) => w() });
     own.keep(text('s:m9', 'alice', 'lost'));
     expect(own.getSnapshot().storageProblem).toBe(true);
     expect(search.isKept('s:m1')).toBe(true);

@@ -21,8 +21,8 @@ export interface SearchSnapshot {
 
 export interface SearchDeps {
   texts: KeptTexts;
-  /** Runs `work` soon, after the current event; gives a cancel. */
-  later(work: () => void): () => void;
+  /** Runs `work` soon, after the current event. */
+  later(work: () => void): unknown;
 }
 
 export interface SearchController {
@@ -46,7 +46,7 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
   let rows: readonly SearchableRow[] = [];
   let index: WordIndex | null = null;
   let limit = PAGE;
-  let cancel: (() => void) | null = null;
+  let pending = false;
   const listeners = new Set<() => void>();
   const recent = new Map<string, KeptText | null>();
 
@@ -81,7 +81,6 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
   }
 
   function run() {
-    cancel = null;
     const query = readQuery(snapshot.query);
     if (query.words.length === 0) {
       if (snapshot.hits !== null) publish({ hits: null, more: false });
@@ -96,7 +95,12 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
   }
 
   function schedule() {
-    if (cancel === null) cancel = later(run);
+    if (pending) return;
+    pending = true;
+    later(() => {
+      pending = false;
+      run();
+    });
   }
 
   return {

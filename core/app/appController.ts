@@ -28,6 +28,8 @@ import type { NetworkState } from './network';
 import { makeParts } from './parts';
 import type { AppControllerOptions } from './parts';
 import { createRefreshes } from './refreshes';
+import { createSearching } from './searching';
+import type { SearchController } from '../../search/searchController';
 import { startup } from './startup';
 import { createSummaryLoop } from './summaryLoop';
 
@@ -43,6 +45,8 @@ export interface AppController {
   readonly uploads: UploadQueue;
   readonly account: Account;
   readonly pc: PcController;
+  /** The search of the Meetings tab and the kept texts behind it. */
+  readonly search: SearchController;
   /** Runs start-up once; later calls (after a `dispose`) only follow the phone's events again. */
   start(): Promise<void>;
   /** Ends the subscriptions and this controller's timers; a later `start` takes them up again. */
@@ -107,14 +111,24 @@ export function createAppController(options: AppControllerOptions): AppControlle
     apply,
     again: () => react(),
   });
+  const searching = createSearching({ platform, api, account, pc, meetings, userId: currentUser, core: core.current, now });
   const record = contextRecord(parts);
 
   const actions: ContextActions = {
     restore: () => account.restore(),
     signIn: (locale: Locale) => account.signIn(locale),
-    signOut: () => account.signOut(),
+    signOut: async () => {
+      const leaving = userId;
+      await account.signOut();
+      if (leaving !== null) searching.leftAccount(leaving);
+    },
     acceptTerms: () => account.acceptTerms(),
-    deleteAccount: () => account.deleteAccount(),
+    deleteAccount: async () => {
+      const leaving = userId;
+      const refused = await account.deleteAccount();
+      if (refused === null && leaving !== null) searching.leftAccount(leaving);
+      return refused;
+    },
     renamed: (serverId, title) => account.renamed(serverId, title),
     added: (meeting) => account.added(meeting),
     refresh: () => void refresh(),
@@ -128,12 +142,20 @@ export function createAppController(options: AppControllerOptions): AppControlle
       locale: () => state.locale,
       words: () => record.words(),
     }),
+    search: searching.search,
+  };
+  const deleteMeeting = actions.deleteMeeting;
+  actions.deleteMeeting = async (row) => {
+    const local = find(row.localId);
+    await deleteMeeting(row);
+    searching.deleted({ serverId: row.serverId, pcMeetingId: local?.pc?.meetingId ?? row.pcMeetingId ?? null });
   };
 
   const published = observable<AppContext>(record.build(state, userId, actions), (next, last) => !contextChanged(next, last));
 
   function publish() {
     published.set(record.build(state, userId, actions));
+    searching.changed();
     react();
   }
 
@@ -183,6 +205,7 @@ export function createAppController(options: AppControllerOptions): AppControlle
     uploads,
     account,
     pc,
+    search: searching.search,
     start() {
       disposed = false;
       if (!started) started = startup({ store, session, pc, account, core, following, refresh });

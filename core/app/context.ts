@@ -6,12 +6,15 @@ import type { PcView } from '../../pc/transfers/controller';
 import type { Platform } from '../../platform';
 import type { Destination, FinishedRecording, Meeting, MeetingState, SummaryChoice } from '../meeting';
 import type { Settings } from '../store/settings';
+import type { SearchController } from '../../search/searchController';
 import type { NetworkState } from './network';
 
 /** What the actions read of a row of the merged meeting list; a full row fits. */
 export interface ActionRow {
   localId: string | null;
   serverId: string | null;
+  /** Set when the computer's list holds the meeting. */
+  pcMeetingId?: string | null;
   destination: Destination;
   title: string;
   state: MeetingState;
@@ -84,6 +87,8 @@ export interface AppContext {
   summaryAsked: (serverId: string) => void;
   /** Fails when the online deletion fails. */
   deleteMeeting: (row: ActionRow) => Promise<void>;
+  /** The search of the Meetings tab and the kept texts of read details; the same for the app's life. */
+  search: SearchController;
 }
 
 export const AppContextValue = createContext<AppContext | null>(null);

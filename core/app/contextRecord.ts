@@ -38,6 +38,7 @@ export type ContextActions = Pick<
   | 'saveApart'
   | 'summaryAsked'
   | 'deleteMeeting'
+  | 'search'
 >;
 
 export interface ContextSources {

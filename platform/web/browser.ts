@@ -80,8 +80,26 @@ export function createWebLinks(): Links {
   };
 }
 
-export function createWebShare(nav: Navigator = navigator): ShareSheet {
+export function createWebShare(nav: Navigator = navigator, doc: Document | null = typeof document === 'undefined' ? null : document): ShareSheet {
   return {
+    async shareFile({ name, mimeType, text }) {
+      if (doc === null || typeof URL.createObjectURL !== 'function') throw new Error('no downloads here');
+      const address = URL.createObjectURL(new Blob([text], { type: `${mimeType};charset=utf-8` }));
+      const link = doc.createElement('a');
+      link.href = address;
+      link.download = name;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      doc.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        // The download has taken the data by the next turn; the address goes then.
+        setTimeout(() => URL.revokeObjectURL(address), 1000);
+      }
+      return 'downloaded';
+    },
     async share(content) {
       const text = [content.message, content.url].filter(Boolean).join('\n');
       if (typeof nav.share === 'function') {

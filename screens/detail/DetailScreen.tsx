@@ -12,6 +12,7 @@ import { canMove } from '../../core/store/list';
 import type { FileSystem } from '../../platform';
 import { inRecording, lineAt } from '../../playback';
 import { usePcDetail } from '../../pc/transfers/usePc';
+import { keptFromOnline, keptFromPc } from '../../search/fromDetail';
 import { Button, Note, TOUCH, color, column, headingLevel, size, space } from '../../ui';
 import { MeetingMenu } from '../menu';
 import { useRowHint } from '../meetings';
@@ -21,6 +22,7 @@ import { SummaryActions } from '../summary/SummaryActions';
 import { DeleteDialog, useMeetingDeletion } from './DeleteDialog';
 import { DetailStatus } from './DetailStatus';
 import { DetailSummary } from './DetailSummary';
+import { ExportDialog } from './ExportDialog';
 import { TranscriptHeading, TranscriptLineView } from './DetailTranscript';
 import { textSize } from './detailStyles';
 import { computerLines, onlineLines } from './transcript';
@@ -45,11 +47,13 @@ export interface DetailScreenProps {
   /** The recorder is doing anything at all: starting, recording, paused or stopping. */
   recording: boolean;
   onContinue: (meeting: ContinueTarget) => void;
+  /** From a search result: play from this time once the recording can be played. */
+  startAtMs?: number | null;
 }
 
-export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailScreenProps) {
+export function DetailScreen({ rowKey, onBack, onContinue, recording, startAtMs = null }: DetailScreenProps) {
   const { t, meetings, server, userId, pc, settings, pcOn, platform, progressOf } = useApp();
-  const { move, setSetting, refresh } = useApp();
+  const { move, setSetting, refresh, search } = useApp();
 
   const row = useMemo(
     () => rows(meetings, server, userId, pc.list).find((candidate) => candidate.key === rowKey) ?? null,
@@ -64,6 +68,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
   const [shareOpen, setShareOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [wholeTitle, setWholeTitle] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
+  const [exportNote, setExportNote] = useState<string | null>(null);
   // The reason that held back the last "Upload now"; kept here so it outlives a turn of the phone.
   const [heldBy, setHeldBy] = useState<string | null>(null);
   const deletion = useMeetingDeletion(row, local, onBack);
@@ -100,11 +106,35 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
     view.playing ? lineAt(segments.map((line) => (inRecording(line.startMs, playableMs) ? line.startMs : -1)), view.positionMs) : -1,
   );
 
-  const blocks: MarkdownBlock[] = useMemo(() => {
-    if (pcDetail) return markdownBlocks(pcDetail.summaryMarkdown);
+  // Every detail read is kept on the phone, so that a search finds its words later.
+  const pcId = pc.info?.pcId ?? null;
+  useEffect(() => {
+    const text = pcDetail && pcId ? keptFromPc(pcDetail, pcId, Date.now()) : onlineDetail && userId ? keptFromOnline(onlineDetail, userId, Date.now()) : null;
+    if (text) search.keep(text);
+  }, [pcDetail, onlineDetail, pcId, userId, search]);
+
+  // Opened from a search result: once, play from that segment and bring it into view.
+  const list = useRef<FlatList<(typeof segments)[number]>>(null);
+  const started = useRef(false);
+  const scrolled = useRef(false);
+  useEffect(() => {
+    if (started.current || startAtMs === null || segments.length === 0) return;
+    const at = segments.findIndex((line) => line.startMs === startAtMs);
+    if (at >= 0 && !scrolled.current) {
+      scrolled.current = true;
+      list.current?.scrollToIndex({ index: at, viewPosition: 0.2, animated: false });
+    }
+    if (!inRecording(startAtMs, playableMs)) return;
+    started.current = true;
+    player.playFrom(startAtMs);
+  }, [startAtMs, segments, playableMs, player]);
+
+  const summaryText = useMemo(() => {
+    if (pcDetail) return pcDetail.summaryMarkdown;
     const latest = onlineDetail ? latestSummary(onlineDetail) : null;
-    return markdownBlocks(latest && typeof latest.content === 'string' ? latest.content : '');
+    return latest && typeof latest.content === 'string' ? latest.content : '';
   }, [pcDetail, onlineDetail]);
+  const blocks: MarkdownBlock[] = useMemo(() => markdownBlocks(summaryText), [summaryText]);
 
   // The detail is read afresh, the list only every so often: when the service has already finished
   // a meeting the list still calls processing, the list is read again, once, so both tell the same.
@@ -193,6 +223,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
         playableMs={playableMs}
         player={player}
       />
+      <Button kind="neutral" label={t('export.open')} onPress={() => setExportOpen(true)} />
+      {exportNote !== null ? <Note center>{exportNote}</Note> : null}
       <TranscriptHeading t={t} empty={segments.length === 0} />
     </>
   ) : null;
@@ -223,6 +255,8 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
           </ScrollView>
         ) : null}
         <FlatList
+          ref={list}
+          onScrollToIndexFailed={({ averageItemLength, index }) => list.current?.scrollToOffset({ offset: averageItemLength * index, animated: false })}
           testID="detail.reading"
           style={styles.fill}
           data={loaded ? segments : []}
@@ -251,6 +285,18 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording }: DetailSc
       {shareOpen && row.serverId !== null ? <ShareDialog meetingId={row.serverId} title={row.title} onClose={() => setShareOpen(false)} /> : null}
       {menuOpen ? <MeetingMenu row={row} onClose={() => setMenuOpen(false)} /> : null}
       <DeleteDialog {...deletion.dialogProps} />
+      {exportOpen ? (
+        <ExportDialog
+          t={t}
+          share={platform.share}
+          source={{ title: row.title, startedAt: row.startedAt, durationMs: row.durationMs, summary: summaryText, segments }}
+          onClose={() => setExportOpen(false)}
+          onDone={(message) => {
+            setExportOpen(false);
+            setExportNote(message);
+          }}
+        />
+      ) : null}
     </View>
   );
 }

@@ -7,6 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
   useWindowDimensions,
   type ListRenderItem,
@@ -16,12 +17,15 @@ import { useApp } from '../../core/app/useApp';
 import { rows as mergeRows, type MeetingRow } from '../../core/rows/rows';
 import { problemText, type MessageKey, type Translate } from '../../i18n';
 import { pcProblemKey } from '../../pc/transfers/policy';
-import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textStyle, useArrowGroup, wholeWords } from '../../ui';
+import { BAR_FONT_SCALE, Banner, Button, Card, Note, TOUCH, color, column, headingLevel, radius, size, space, textField, textStyle, useArrowGroup, wholeWords } from '../../ui';
+import type { SearchHit } from '../../search/find';
 import { MeetingMenu } from '../menu/MeetingMenu';
 import { Item, MEETINGS_PICTURE } from './Item';
 import { countText, dayLabel, monthLabel, rangeLabel, totalText } from './labels';
 import { entriesNow, entryKey, type MeetingEntry } from './list';
 import { PERIODS, monthOffset, periodRange, type Period, type PeriodView } from './periods';
+import { SearchResult } from './SearchResult';
+import { useSearch } from './useSearch';
 
 const CHIPS: Record<Period, MessageKey> = {
   day: 'period.day',
@@ -30,8 +34,14 @@ const CHIPS: Record<Period, MessageKey> = {
   year: 'period.year',
 };
 
+/** A found meeting, in the same list as the calendar's entries so the search field keeps its focus. */
+type FoundEntry = { kind: 'hit'; hit: SearchHit; row: MeetingRow };
+type ListEntry = MeetingEntry | FoundEntry;
+const listKey = (entry: ListEntry) => (entry.kind === 'hit' ? `hit-${entry.row.key}` : entryKey(entry));
+
 export interface MeetingsScreenProps {
-  onOpen: (rowKey: string) => void;
+  /** Given a row key and, from a search result in the transcript, the time to play from. */
+  onOpen: (rowKey: string, atMs?: number | null) => void;
   onSignIn: () => void;
   view: PeriodView;
   onView: (view: PeriodView) => void;
@@ -57,9 +67,26 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
   const openItem = useCallback((key: string) => onOpen(key), [onOpen]);
   const openMenu = useCallback((key: string) => setMenuKey(key), []);
 
-  const renderEntry: ListRenderItem<MeetingEntry> = ({ item: entry }) => (
-    <Entry entry={entry} t={t} view={view} onView={onView} onOpen={openItem} onMore={openMenu} />
-  );
+  const openFound = useCallback((key: string, atMs: number | null) => onOpen(key, atMs), [onOpen]);
+
+  const found = useSearch();
+  const { search } = app;
+  const searching = found.hits !== null;
+  const foundEntries = useMemo((): FoundEntry[] => {
+    if (found.hits === null) return [];
+    const byKey = new Map(rows.map((row) => [row.key, row]));
+    return found.hits.flatMap((hit) => {
+      const row = byKey.get(hit.rowKey);
+      return row ? [{ kind: 'hit' as const, hit, row }] : [];
+    });
+  }, [found.hits, rows]);
+
+  const renderEntry: ListRenderItem<ListEntry> = ({ item: entry }) =>
+    entry.kind === 'hit' ? (
+      <SearchResult row={entry.row} hit={entry.hit} t={t} onOpen={openFound} />
+    ) : (
+      <Entry entry={entry} t={t} view={view} onView={onView} onOpen={openItem} onMore={openMenu} />
+    );
 
   const paired = pc.info !== null;
   const chipKeys = useArrowGroup(PERIODS.length, PERIODS.indexOf(view.period), (at) => onView({ period: PERIODS[at], offset: 0, openDay: null }));
@@ -85,6 +112,32 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
           </Pressable>
         ) : null}
       </View>
+      <View style={styles.searchBar}>
+        <TextInput
+          accessibilityLabel={t('search.label')}
+          placeholder={t('search.placeholder')}
+          placeholderTextColor={color.muted}
+          value={found.query}
+          onChangeText={search.setQuery}
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={[textField, styles.searchInput]}
+          testID="search.input"
+        />
+        {found.query !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('search.clear')}
+            onPress={() => search.setQuery('')}
+            style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
+          >
+            <Text style={styles.clearText} aria-hidden>
+              ×
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
       {userId === null && settings.destination === 'online' ? (
         <Banner text={t('me.signedOut')}>
           <Button kind="primary" label={t('me.signIn')} onPress={onSignIn} />
@@ -92,49 +145,58 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
       ) : null}
       {userId !== null && serverProblem ? <Note alert>{problemText(locale, serverProblem)}</Note> : null}
       {paired && pc.problem ? <Banner tone="neutral" text={problemText(locale, pcProblemKey(pc.problem))} /> : null}
-      <View accessibilityRole="tablist" style={styles.chips}>
-        {PERIODS.map((period, at) => {
-          const selected = view.period === period;
-          return (
-            <Pressable
-              key={period}
-              accessibilityRole="tab"
-              aria-selected={selected}
-              accessibilityLabel={t(CHIPS[period])}
-              onPress={() => onView({ period, offset: 0, openDay: null })}
-              {...chipKeys(at)}
-              style={[styles.chip, selected && styles.chipOn]}
-            >
-              <Text
-                maxFontSizeMultiplier={BAR_FONT_SCALE}
-                // A long word ("Aujourd’hui") widens its chip, and the chips wrap before a word is cut.
-                style={[styles.chipText, wholeWords, selected && styles.chipTextOn]}
-              >
-                {t(CHIPS[period])}
+      {searching ? (
+        <Text accessibilityLiveRegion="polite" aria-live="polite" style={textStyle.rowHint} testID="search.count">
+          {foundEntries.length === 0 ? t('search.none', { query: found.query.trim() }) : t('search.count', { count: foundEntries.length })}
+        </Text>
+      ) : null}
+      {searching ? null : (
+        <>
+          <View accessibilityRole="tablist" style={styles.chips}>
+            {PERIODS.map((period, at) => {
+              const selected = view.period === period;
+              return (
+                <Pressable
+                  key={period}
+                  accessibilityRole="tab"
+                  aria-selected={selected}
+                  accessibilityLabel={t(CHIPS[period])}
+                  onPress={() => onView({ period, offset: 0, openDay: null })}
+                  {...chipKeys(at)}
+                  style={[styles.chip, selected && styles.chipOn]}
+                >
+                  <Text
+                    maxFontSizeMultiplier={BAR_FONT_SCALE}
+                    // A long word ("Aujourd’hui") widens its chip, and the chips wrap before a word is cut.
+                    style={[styles.chipText, wholeWords, selected && styles.chipTextOn]}
+                  >
+                    {t(CHIPS[period])}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <View style={styles.nav}>
+            <Step label={t('period.earlier')} symbol="‹" onPress={() => onView({ ...view, offset: view.offset - 1, openDay: null })} />
+            <View style={styles.range}>
+              <Text style={styles.rangeText} testID="meetings.range">
+                {rangeLabel(t, view.period, range)}
               </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-      <View style={styles.nav}>
-        <Step label={t('period.earlier')} symbol="‹" onPress={() => onView({ ...view, offset: view.offset - 1, openDay: null })} />
-        <View style={styles.range}>
-          <Text style={styles.rangeText} testID="meetings.range">
-            {rangeLabel(t, view.period, range)}
-          </Text>
-          {view.period !== 'day' ? (
-            <Text style={textStyle.rowHint} testID="meetings.total">
-              {totalText(t, total)}
-            </Text>
-          ) : null}
-        </View>
-        <Step
-          label={t('period.later')}
-          symbol="›"
-          disabled={view.offset >= 0}
-          onPress={() => onView({ ...view, offset: view.offset + 1, openDay: null })}
-        />
-      </View>
+              {view.period !== 'day' ? (
+                <Text style={textStyle.rowHint} testID="meetings.total">
+                  {totalText(t, total)}
+                </Text>
+              ) : null}
+            </View>
+            <Step
+              label={t('period.later')}
+              symbol="›"
+              disabled={view.offset >= 0}
+              onPress={() => onView({ ...view, offset: view.offset + 1, openDay: null })}
+            />
+          </View>
+        </>
+      )}
     </View>
   );
 
@@ -148,11 +210,13 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
       <FlatList
         style={styles.list}
         contentContainerStyle={side ? styles.sideList : styles.content}
-        data={rows.length === 0 ? [] : entries}
-        keyExtractor={entryKey}
+        data={searching ? foundEntries : rows.length === 0 ? [] : entries}
+        keyExtractor={listKey}
         renderItem={renderEntry}
         ListHeaderComponent={side ? null : header}
-        ListEmptyComponent={<EmptyCard text={t('meetings.empty')} />}
+        ListEmptyComponent={searching ? null : <EmptyCard text={t('meetings.empty')} />}
+        onEndReached={searching ? search.more : undefined}
+        ListFooterComponent={searching && found.more ? <Button kind="plain" label={t('search.more')} onPress={search.more} /> : null}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[color.teal]} tintColor={color.teal} />
         }
@@ -295,6 +359,10 @@ const styles = StyleSheet.create({
   sideList: { padding: space.m, gap: space.s },
   header: { gap: space.m, paddingBottom: space.s },
   topBar: { flexDirection: 'row', alignItems: 'center', gap: space.m },
+  searchBar: { flexDirection: 'row', alignItems: 'center', gap: space.s },
+  searchInput: { flex: 1 },
+  clear: { minWidth: TOUCH, minHeight: TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: radius.pill },
+  clearText: { fontSize: 24, fontWeight: '700', color: color.muted },
   title: { flex: 1, fontSize: 26, fontWeight: '800', color: color.ink },
   refresh: {
     minHeight: TOUCH,

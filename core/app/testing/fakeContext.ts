@@ -10,6 +10,7 @@ import { pcGate } from '../../../pc/transfers/policy';
 import { CONFIG } from '../../../online/api/config';
 import type { Platform } from '../../../platform';
 import { unbuilt } from '../../../platform/unbuilt';
+import { memorySearch } from '../../../search/testing/memoryTexts';
 import { DEFAULT_SETTINGS } from '../../store/settings';
 import type { AppContext } from '../context';
 import { ASSUMED_NETWORK } from '../network';
@@ -138,6 +139,7 @@ export function fakeContext(fields: FakeContextFields = {}): AppContext {
     rename: () => Promise.resolve(null),
     duplicate: () => Promise.resolve({ kind: 'no', key: 'menu.dupFailed' }),
     pickSummary: () => {},
+    search: memorySearch(),
     saveApart: () => {},
     summaryAsked: () => {},
     deleteMeeting: () => Promise.resolve(),
