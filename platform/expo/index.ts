@@ -16,6 +16,7 @@ import { createExpoSecureStore } from './secureStore';
 import { createExpoBrowser } from './browser';
 import { createExpoLinks } from './links';
 import { createExpoShare } from './share';
+import { expoShareFile } from './shareFile';
 import { createExpoCamera } from './camera';
 
 /** The platform of the phone build, on Expo modules. Created once at the root. */
@@ -33,7 +34,7 @@ export function createExpoPlatform(): Platform {
     secureStore: createExpoSecureStore(),
     browser: createExpoBrowser(),
     links: createExpoLinks(),
-    share: createExpoShare(),
+    share: createExpoShare(expoShareFile),
     device: expoDevice(),
     camera: createExpoCamera(),
     crypto: createExpoCrypto(),

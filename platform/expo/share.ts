@@ -1,5 +1,3 @@
-import { Directory, File, Paths } from 'expo-file-system';
-import { shareAsync } from 'expo-sharing';
 import { Platform, Share } from 'react-native';
 import type { ShareContent } from 'react-native';
 
@@ -15,29 +13,15 @@ function contentFor({ message, url, title }: { message?: string; url?: string; t
   return { url, message, title };
 }
 
-export function createExpoShare(): ShareSheet {
+const noFiles: ShareSheet['shareFile'] = () => Promise.reject(new Error('files cannot be shared here'));
+
+/** The share sheet; files go through `shareFile` (expo-sharing on the phone). */
+export function createExpoShare(shareFile: ShareSheet['shareFile'] = noFiles): ShareSheet {
   return {
     async share(content) {
       await Share.share(contentFor(content));
       return 'shared';
     },
-    async shareFile({ name, mimeType, text }) {
-      const folder = new Directory(Paths.cache, 'shared');
-      folder.create({ intermediates: true, idempotent: true });
-      const file = new File(folder, name);
-      file.create({ overwrite: true });
-      file.write(text, { encoding: 'utf8' });
-      try {
-        await shareAsync(file.uri, { mimeType, dialogTitle: name });
-        return 'shared';
-      } finally {
-        // The sheet has handed the file over by the time it closes; the cache keeps no copy.
-        try {
-          file.delete();
-        } catch {
-          // The cache folder is the phone's to clear as well.
-        }
-      }
-    },
+    shareFile,
   };
 }
