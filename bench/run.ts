@@ -1,7 +1,8 @@
 // `npm run bench`: measurements that are not tests. Each bench prints its own results.
-// `npm run bench -- meetings` (or `uploads`, `store`, `remux`) runs one of them.
+// `npm run bench -- meetings` (or `uploads`, `store`, `remux`, `search`) runs one of them.
 import { benchMeetings } from './meetings';
 import { benchRemux } from './remux';
+import { benchSearch } from './search';
 import { benchStore } from './store';
 import { benchUploads } from './uploads';
 
@@ -12,6 +13,7 @@ const BENCHES: Record<string, () => Promise<void> | void> = {
     await benchUploads();
   },
   remux: benchRemux,
+  search: benchSearch,
 };
 
 async function main() {

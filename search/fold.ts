@@ -62,26 +62,17 @@ export function foldWithPlaces(text: string): { folded: string; places: number[]
 
 export const isHan = (char: string) => HAN.test(char);
 
-/**
- * The index terms of a folded text: words of letters and digits, and for Chinese every character
- * and every pair of neighbours, so that a word of two characters or more is found wherever it sits.
- */
-export function indexTerms(folded: string): string[] {
+/** The words of a folded text: runs of letters and digits, and each Chinese character on its own. */
+export function wordTerms(folded: string): string[] {
   const terms: string[] = [];
   let word = '';
-  let previousHan = '';
   for (const char of folded) {
     if (HAN.test(char)) {
       if (word) terms.push(word);
       word = '';
       terms.push(char);
-      if (previousHan) terms.push(previousHan + char);
-      previousHan = char;
-    } else if (WORD.test(char)) {
-      previousHan = '';
-      word += char;
-    } else {
-      previousHan = '';
+    } else if (WORD.test(char)) word += char;
+    else {
       if (word) terms.push(word);
       word = '';
     }
