@@ -15,6 +15,7 @@ import { reloadKeepsAudio } from './reload';
 import { axeJourneys, keyJourneys } from './access';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
+import { searchAndExport } from './search';
 
 const USER = 'alice@example.com';
 
@@ -479,6 +480,7 @@ async function main() {
     await journey(outcomes, 'the web build pairs from the pairing text copied from the demo page', () => pastePairing(plain, demo));
     for (const each of TOUR_LOCALES) await tour(tourBrowser, demo, each, outcomes, notes);
     for (const each of TOUR_LOCALES) await listenBack(tourBrowser, demo, each, outcomes, notes);
+    for (const each of TOUR_LOCALES) await searchAndExport(tourBrowser, demo, each, outcomes, notes);
     await reloadKeepsAudio(tourBrowser, demo, outcomes, notes);
     await axeJourneys(tourBrowser, demo, outcomes);
     await keyJourneys(tourBrowser, demo, outcomes);
