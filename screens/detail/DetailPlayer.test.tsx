@@ -13,6 +13,7 @@ import { LiveApp, livePhone, type LiveFields, type LivePhone } from '../shell/te
 import { phoneMeeting, START } from '../summary/testing/meetings';
 import { drawnUntil } from '../summary/testing/until';
 import { onlineStandIn } from '../summary/testing/standIn';
+import { createNodeShare } from '../../platform/node/share';
 import { DetailScreen } from './DetailScreen';
 
 const en = (key: MessageKey, params?: Record<string, string>) => translate('en', key, params);
@@ -36,10 +37,10 @@ interface Shown {
   close(): void;
 }
 
-function show(phone: LivePhone, initial: Partial<LiveFields>, fields: FakeContextFields = {}): Shown {
+function show(phone: LivePhone, initial: Partial<LiveFields>, fields: FakeContextFields = {}, startAtMs: number | null = null): Shown {
   const tree = (recording: boolean, open = true) => (
     <LiveApp phone={phone} fields={fields} initial={initial}>
-      {open ? <DetailScreen rowKey="m1" onBack={() => {}} onContinue={() => {}} recording={recording} /> : null}
+      {open ? <DetailScreen rowKey="m1" onBack={() => {}} onContinue={() => {}} recording={recording} startAtMs={startAtMs} /> : null}
     </LiveApp>
   );
   const { rerender } = render(tree(false));
@@ -68,11 +69,11 @@ const heard = () =>
     .filter((node) => node.props.accessibilityState?.selected)
     .map((node) => node.props.accessibilityLabel);
 
-async function openOnline(summary: string) {
+async function openOnline(summary: string, startAtMs: number | null = null, share = createNodeShare()) {
   const phone = livePhone();
   keepAudio(phone, 'm1.m4a', TEN_MINUTES);
   const api = await online(summary);
-  const shown = show(phone, { meetings: [uploaded()], userId: USER }, { api });
+  const shown = show(phone, { meetings: [uploaded()], userId: USER }, { api, platform: { share } }, startAtMs);
   await drawnUntil(() => screen.queryByText('Second.') !== null, 'the transcript');
   return shown;
 }
@@ -91,6 +92,31 @@ test('a transcript line plays from its start and is marked while it plays; a lin
   expect(heard()).toEqual(['Play from 00:00:00: First.']);
   await press(en('player.pause'));
   expect(heard()).toEqual([]);
+});
+
+test('opened from a search result, the detail plays from that segment by itself, once', async () => {
+  const { phone } = await openOnline('- Nothing timed', 65000);
+  await drawnUntil(() => phone.player.opened.length > 0 && playing(phone).playing, 'playback from the segment');
+  expect(playing(phone)).toMatchObject({ playing: true, positionMs: 65000 });
+  expect(heard()).toEqual(['Play from 00:01:05, Bo: Second.']);
+  await press(en('player.pause'));
+  await later(2000);
+  expect(playing(phone).playing).toBe(false);
+});
+
+test('the transcript exports as SubRip to the share sheet, named after the meeting', async () => {
+  const share = createNodeShare();
+  await openOnline('- Nothing timed', null, share);
+  await press(en('export.open'));
+  await press(en('export.srt'));
+  expect(share.files).toHaveLength(1);
+  const [file] = share.files;
+  expect(file).toMatchObject({ name: expect.stringMatching(/\.srt$/), mimeType: 'application/x-subrip' });
+  expect(file.text).toContain('00:01:05,000 --> 00:11:40,000\nBo: Second.');
+  share.fail(new Error('no room'));
+  await press(en('export.open'));
+  await press(en('export.summary'));
+  expect(screen.getByText(en('export.failed'))).toBeTruthy();
 });
 
 test.each([
