@@ -87,7 +87,7 @@ final class PinnedExchange: @unchecked Sendable {
     connectTimeoutMs: Double, totalTimeoutMs: Double?, stallTimeoutMs: Double?,
     onSent: ((Int64, Int64) -> Void)?, done: @escaping Done
   ) throws {
-    target = try Target.of(url)
+    let target = try Target.of(url)
     var upload: Upload?
     if let file = file {
       guard let handle = try? FileHandle(forReadingFrom: file),
@@ -97,6 +97,7 @@ final class PinnedExchange: @unchecked Sendable {
     }
     let length: Int64? = upload.map { $0.total } ?? body.map { Int64($0.count) }
     head = try requestHead(method: method, target: target, headers: headers, contentLength: length)
+    self.target = target
     self.upload = upload
     requestBody = body
     self.fingerprint = fingerprint

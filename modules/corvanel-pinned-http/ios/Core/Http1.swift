@@ -230,7 +230,8 @@ public struct AnswerReader {
       complete()
       return
     }
-    if headers["transfer-encoding"].map({ lowercased($0).contains("chunked") }) == true {
+    let codings = lowercased(headers["transfer-encoding"] ?? "").split(separator: ",").map { String($0).trimmingSpaces() }
+    if codings.contains("chunked") {
       phase = .chunkSize
       return
     }
