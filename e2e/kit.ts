@@ -62,6 +62,16 @@ export async function openApp(browser: Browser, url: string, locale: Locale): Pr
 
 export type T = (key: MessageKey, params?: MessageParams) => string;
 
+/** Starts a recording titled `title` from the Record tab, agreeing to the first notice, and waits until it records. */
+export async function startRecording(p: Page, t: T, title: string): Promise<void> {
+  await p.getByTestId('tab.record').click();
+  await p.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
+  await p.getByTestId('record.startButton').click();
+  const notice = p.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
+  if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
+  await p.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+}
+
 /** Signs in on the Me tab through the online stand-in's popup as the test user `email`. */
 export async function signIn(page: Page, t: T, email: string): Promise<void> {
   await page.getByTestId('tab.me').click();

@@ -10,7 +10,7 @@ import { uploadArea } from '../peers/online-service/routes/uploads';
 import { translate } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import type { Outcome } from './kit';
-import { ARTIFACTS, journey, openApp, press, shoot, signIn, until } from './kit';
+import { ARTIFACTS, journey, openApp, press, shoot, signIn, startRecording, until } from './kit';
 
 const USER = 'alice@example.com';
 const TITLE = 'Reloaded at 13 s (e2e)';
@@ -67,12 +67,7 @@ export async function reloadKeepsAudio(browser: Browser, demo: Demo, outcomes: O
       const p = app.page;
       page = p;
       const { t } = app;
-      await p.getByTestId('tab.record').click();
-      await p.getByPlaceholder(t('record.titlePlaceholder')).fill(TITLE);
-      await p.getByTestId('record.startButton').click();
-      const notice = p.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
-      if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
-      await p.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+      await startRecording(p, t, TITLE);
       const started = Date.now();
       await p.waitForTimeout(RELOAD_AT_MS);
 

@@ -10,8 +10,9 @@ import type { Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import { startDemo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, signIn, Skip, until, writeLayoutReport } from './kit';
+import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, signIn, Skip, startRecording, until, writeLayoutReport } from './kit';
 import { reloadKeepsAudio } from './reload';
+import { marksJourney } from './marks';
 import { axeJourneys, keyJourneys } from './access';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
@@ -255,12 +256,7 @@ async function listenBack(browser: Browser, demo: Demo, locale: Locale, outcomes
       const { t } = app;
       await signIn(p, t, USER);
       const title = listenTitle(locale);
-      await p.getByTestId('tab.record').click();
-      await p.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
-      await p.getByTestId('record.startButton').click();
-      const notice = p.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
-      if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
-      await p.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+      await startRecording(p, t, title);
       const seen: number[] = [];
       for (let i = 0; i < 40; i++) {
         seen.push(await litLevel(p));
@@ -482,6 +478,7 @@ async function main() {
     for (const each of TOUR_LOCALES) await listenBack(tourBrowser, demo, each, outcomes, notes);
     for (const each of TOUR_LOCALES) await searchAndExport(tourBrowser, demo, each, outcomes, notes);
     await reloadKeepsAudio(tourBrowser, demo, outcomes, notes);
+    await marksJourney(tourBrowser, demo, outcomes);
     await axeJourneys(tourBrowser, demo, outcomes);
     await keyJourneys(tourBrowser, demo, outcomes);
   } finally {

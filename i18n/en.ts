@@ -422,6 +422,15 @@ export const en = {
   'export.failed': 'The file could not be exported. Please try again.',
   'export.downloaded': 'Downloaded: {name}',
   'export.fallbackName': 'meeting',
+
+  // Marks set while recording
+  'record.mark': 'Mark',
+  'record.marked': 'Marked at {time}',
+  'record.markWords': 'A few words for this mark (optional)',
+  'detail.marks': 'Marks',
+  'detail.markWords': 'Words for the mark at {time}',
+  'detail.markEdit': 'Add or change words',
+  'mark.stalled': 'The phone stopped giving the microphone to the app here',
 } as const;
 
 export type MessageKey = keyof typeof en;

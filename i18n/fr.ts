@@ -425,4 +425,13 @@ export const fr: Record<MessageKey, string> = {
   'export.failed': 'Impossible d’exporter le fichier. Veuillez réessayer.',
   'export.downloaded': 'Téléchargé\u00a0: {name}',
   'export.fallbackName': 'reunion',
+
+  // Marks set while recording
+  'record.mark': 'Repère',
+  'record.marked': 'Repère posé à {time}',
+  'record.markWords': 'Quelques mots pour ce repère (facultatif)',
+  'detail.marks': 'Repères',
+  'detail.markWords': 'Mots du repère à {time}',
+  'detail.markEdit': 'Ajouter ou modifier les mots',
+  'mark.stalled': 'Ici, le téléphone a retiré le micro à l’app',
 };

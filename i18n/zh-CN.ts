@@ -421,4 +421,13 @@ export const zhCN: Record<MessageKey, string> = {
   'export.failed': '无法导出文件，请重试。',
   'export.downloaded': '已下载：{name}',
   'export.fallbackName': '会议',
+
+  // Marks set while recording
+  'record.mark': '标记',
+  'record.marked': '已在 {time} 添加标记',
+  'record.markWords': '为这个标记写几个字（可选）',
+  'detail.marks': '标记',
+  'detail.markWords': '{time} 处标记的文字',
+  'detail.markEdit': '添加或修改文字',
+  'mark.stalled': '手机在这里停止向应用提供麦克风',
 };

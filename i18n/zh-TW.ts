@@ -421,4 +421,13 @@ export const zhTW: Record<MessageKey, string> = {
   'export.failed': '無法匯出檔案，請再試一次。',
   'export.downloaded': '已下載：{name}',
   'export.fallbackName': '會議',
+
+  // Marks set while recording
+  'record.mark': '標記',
+  'record.marked': '已在 {time} 加上標記',
+  'record.markWords': '為這個標記寫幾個字（選填）',
+  'detail.marks': '標記',
+  'detail.markWords': '{time} 處標記的文字',
+  'detail.markEdit': '新增或修改文字',
+  'mark.stalled': '手機在這裡停止把麥克風交給 App',
 };

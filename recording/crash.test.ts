@@ -99,7 +99,7 @@ async function nextStart(root: string) {
   return store.getSnapshot();
 }
 
-test('a killed recording is recovered with its estimated length, its call and its last destination', async () => {
+test('a killed recording is recovered with its estimated length, its call, its marks and its last destination', async () => {
   const root = tempFolder('corvanel-crash-');
   const { draft, audio, lines } = await recordAndKill(root, { bytes: 4000 });
   expect(lines).toEqual(['started "ok"', 'updated']);
@@ -133,6 +133,10 @@ test('a killed recording is recovered with its estimated length, its call and it
       marks: [{ startMs: 100, endMs: 300 }],
     }),
   ]);
+  const [first, second] = store.meetingsRef.current[0].bookmarks ?? [];
+  expect(first).toEqual({ atMs: expect.any(Number), text: 'Budget' });
+  expect(second).toEqual({ atMs: expect.any(Number), text: 'Ann sends the figures' });
+  expect(second.atMs - first.atMs).toBeGreaterThanOrEqual(30);
   expect(fs.statSync(path.join(root, 'document', 'Audio', draft.fileName)).size).toBe(size);
   expect(fs.existsSync(audio)).toBe(false);
   expect(fs.existsSync(path.join(root, 'document', 'data', 'draft.json'))).toBe(false);

@@ -1,5 +1,6 @@
 import { dateTime } from '../core/app/time';
-import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
+import type { Bookmark, Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
+import { readBookmarks } from '../core/meeting';
 import { isObject } from '../core/meeting/json';
 import type { DataFiles } from '../core/store/dataFiles';
 import { DATA_FOLDER, isSafeName } from '../core/store/dataFiles';
@@ -32,6 +33,8 @@ export interface Draft {
   recorderFile?: string;
   /** The recorded length from the audio's frames, once the recorder's stream became `fileName`. */
   audioMs?: number;
+  /** Marks set so far, each written as it is made. */
+  bookmarks?: Bookmark[];
 }
 
 /** What the Record screen may change on the recording under way. */
@@ -109,6 +112,9 @@ export function readDraft(value: unknown): Draft | null {
   if (value.appendTo !== undefined) draft.appendTo = text('appendTo');
   if (value.recorderFile !== undefined) draft.recorderFile = text('recorderFile');
   if (value.audioMs !== undefined) draft.audioMs = need(value.audioMs, isTime, 'audioMs');
+  // A damaged mark costs that mark, never the recording.
+  const bookmarks = readBookmarks(value.bookmarks);
+  if (bookmarks.length > 0) draft.bookmarks = bookmarks;
   return draft;
 }
 
@@ -145,6 +151,7 @@ export function finished(
   };
   if (draft.languageCandidates) result.languageCandidates = [...draft.languageCandidates];
   if (draft.summary) result.summary = { ...draft.summary };
+  if (draft.bookmarks && draft.bookmarks.length > 0) result.bookmarks = draft.bookmarks.map((mark) => ({ ...mark }));
   if (draft.appendTo !== undefined) result.appendTo = draft.appendTo;
   // Its file describes not one frame: listed as such, never delivered.
   if (draft.audioMs === 0) result.noAudio = true;

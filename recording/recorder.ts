@@ -1,5 +1,5 @@
-import type { Destination, FinishedRecording, SummaryChoice } from '../core/meeting';
-import { newId } from '../core/meeting';
+import type { Bookmark, Destination, FinishedRecording, SummaryChoice, SystemMark } from '../core/meeting';
+import { bookmarkText, newId, withBookmarkText } from '../core/meeting';
 import type { DataFiles } from '../core/store/dataFiles';
 import { translate } from '../i18n';
 import type { Locale } from '../i18n';
@@ -27,9 +27,21 @@ export interface RecorderView {
   markedCalls: number;
   /** A recording that ended is kept on the phone but could not be saved yet (a full phone). */
   unsaved: boolean;
+  /** Marks of the recording under way, the app's own included. */
+  marks: number;
+  /** Where the user's last mark is, while it is the last mark set. */
+  lastMarkMs: number | null;
 }
 
-const IDLE_VIEW: RecorderView = Object.freeze({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false });
+const IDLE_VIEW: RecorderView = Object.freeze({
+  phase: 'idle',
+  elapsedMs: 0,
+  onCall: false,
+  markedCalls: 0,
+  unsaved: false,
+  marks: 0,
+  lastMarkMs: null,
+});
 
 export interface StartOptions {
   /** A continued meeting's language: taken as it is, without candidates. */
@@ -77,6 +89,10 @@ export interface MeetingRecorder {
   resume(): void;
   stop(): Promise<void>;
   update(fields: DraftUpdate): void;
+  /** Marks the current recorded time, while recording or paused; gives the mark's place in the list, or -1. */
+  mark(text?: string): number;
+  /** The words of a mark of the recording under way. */
+  noteMark(index: number, text: string): void;
   discard(): Promise<void>;
   subscribe(listener: () => void): () => void;
   getSnapshot(): RecorderView;
@@ -119,6 +135,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   const stored = new Set<string>();
   // The run clock of the recording under way: its start on the wall clock, and on the monotonic one.
   let anchor: { wall: number; steady: number } | null = null;
+  // Where in the draft's marks the one set last is (they are kept in time order).
+  let lastMark = 0;
 
   /** Now for the recorded runs: the wall clock, or the wall clock at the start moved on by the monotonic one. */
   function runNow(): number {
@@ -130,12 +148,16 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     if (!draft) return phase === 'idle' && !unsaved ? IDLE_VIEW : { ...IDLE_VIEW, phase, unsaved };
     const at = runNow();
     const spans = watch.spans();
+    const marks = draft.bookmarks ?? [];
+    const last = marks.length > 0 ? marks[lastMark] : undefined;
     return {
       phase,
       elapsedMs: recordedMs(draft.runs, at),
       onCall: spans.some((span) => span.end === null),
       markedCalls: toMarks(draft.runs, spans, at).length,
       unsaved,
+      marks: marks.length,
+      lastMarkMs: last && last.system === undefined ? last.atMs : null,
     };
   }
 
@@ -510,6 +532,36 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     refresh();
   }
 
+  /** Adds a mark at the recorded time now, written to the draft at once; its place in the list. */
+  function addMark(text: string, system?: SystemMark): number {
+    if (!draft) return -1;
+    const mark: Bookmark = { atMs: recordedMs(draft.runs, runNow()), text: bookmarkText(text) };
+    if (system) mark.system = system;
+    const list = [...(draft.bookmarks ?? [])];
+    let at = list.length;
+    while (at > 0 && list[at - 1].atMs > mark.atMs) at -= 1;
+    list.splice(at, 0, mark);
+    draft = { ...draft, bookmarks: list };
+    lastMark = at;
+    saveDraft();
+    return at;
+  }
+
+  function mark(text = ''): number {
+    if ((phase !== 'recording' && phase !== 'paused') || !draft) return -1;
+    const at = addMark(text);
+    refresh();
+    return at;
+  }
+
+  function noteMark(index: number, text: string) {
+    if (!draft || !draft.bookmarks) return;
+    const next = withBookmarkText(draft.bookmarks, index, text);
+    if (next === draft.bookmarks) return;
+    draft = { ...draft, bookmarks: [...next] };
+    saveDraft();
+  }
+
   function update(fields: DraftUpdate) {
     if (!draft) return;
     draft = updateDraft(draft, fields);
@@ -522,6 +574,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     resume,
     stop,
     update,
+    mark,
+    noteMark,
     discard,
     subscribe: view.subscribe,
     getSnapshot: view.getSnapshot,

@@ -3,9 +3,9 @@
 // the time of that segment.
 import { findWord, fold, foldWithPlaces, queryWords, type QueryWord } from './fold';
 import type { WordIndex } from './index';
-import { textKeyOf, type KeptText, type SearchableRow } from './types';
+import { textKeyOf, type KeptText, type MarkWords, type SearchableRow } from './types';
 
-export type HitPlace = 'title' | 'summary' | 'transcript';
+export type HitPlace = 'title' | 'summary' | 'transcript' | 'mark';
 
 export interface Snippet {
   text: string;
@@ -17,7 +17,7 @@ export interface SearchHit {
   rowKey: string;
   place: HitPlace;
   snippet: Snippet | null;
-  /** Start of the segment, for a transcript hit. */
+  /** Start of the segment, for a transcript hit; the mark's time, for a mark hit. */
   atMs: number | null;
 }
 
@@ -44,6 +44,11 @@ function foldedTitle(title: string): string {
 
 const isLast = (query: Query, at: number) => query.typing && at === query.words.length - 1;
 
+/** The row's marks that hold that word. */
+function inMarks(row: SearchableRow, word: QueryWord, last: boolean): boolean {
+  return (row.marks ?? []).some((mark) => findWord(foldedTitle(mark.text), word, last) >= 0);
+}
+
 /** The rows whose title or kept text holds every word of the query, in the order of `rows`. */
 export function matchRows(rows: readonly SearchableRow[], index: WordIndex, query: Query): SearchableRow[] {
   if (query.words.length === 0) return [];
@@ -52,7 +57,8 @@ export function matchRows(rows: readonly SearchableRow[], index: WordIndex, quer
     const title = foldedTitle(row.title);
     const key = textKeyOf(row);
     return query.words.every(
-      (word, at) => findWord(title, word, isLast(query, at)) >= 0 || (key !== null && inTexts[at].has(key)),
+      (word, at) =>
+        findWord(title, word, isLast(query, at)) >= 0 || (key !== null && inTexts[at].has(key)) || inMarks(row, word, isLast(query, at)),
     );
   });
 }
@@ -107,7 +113,25 @@ export function snippetOf(text: string, query: Query): Snippet | null {
   return { text: head + flat.slice(begin, end) + tail, marks };
 }
 
-/** Where in a matched row the words are: the segment with most of them, else the summary, else the title. */
+/** The mark holding most of the words, when one holds any. */
+function markHit(row: SearchableRow, query: Query): SearchHit | null {
+  let best: MarkWords | null = null;
+  let bestCount = 0;
+  for (const mark of row.marks ?? []) {
+    const folded = foldedTitle(mark.text);
+    const count = query.words.filter((word, at) => findWord(folded, word, isLast(query, at)) >= 0).length;
+    if (count > bestCount) {
+      best = mark;
+      bestCount = count;
+    }
+  }
+  return best ? { rowKey: row.key, place: 'mark', snippet: snippetOf(best.text, query), atMs: best.atMs } : null;
+}
+
+/**
+ * Where in a matched row the words are: the segment with most of them, else the summary, else a
+ * mark, else the title.
+ */
 export function hitOf(row: SearchableRow, text: KeptText | null, query: Query): SearchHit {
   if (text !== null) {
     const folded = foldedOf(text);
@@ -131,5 +155,7 @@ export function hitOf(row: SearchableRow, text: KeptText | null, query: Query): 
     }
     if (inSummary > 0) return { rowKey: row.key, place: 'summary', snippet: snippetOf(text.summary, query), atMs: null };
   }
+  const mark = markHit(row, query);
+  if (mark) return mark;
   return { rowKey: row.key, place: 'title', snippet: null, atMs: null };
 }

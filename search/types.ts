@@ -34,6 +34,14 @@ export interface SearchableRow {
   title: string;
   serverId: string | null;
   pcMeetingId: string | null;
+  /** The words of the marks set while recording it, where the phone keeps them. */
+  marks?: readonly MarkWords[];
+}
+
+/** A mark's words and where it is in the recording. */
+export interface MarkWords {
+  atMs: number;
+  text: string;
 }
 
 /** The kept text that stands for a row: the computer's when it has one, else the service's. */

@@ -83,6 +83,8 @@ export interface AppContext {
   rename: (row: ActionRow, title: string) => Promise<MessageKey | null>;
   duplicate: (row: ActionRow) => Promise<DuplicateOutcome>;
   pickSummary: (id: string, choice: SummaryChoice) => void;
+  /** The words of a recorded meeting's mark, by its place in the meeting's marks. */
+  noteMark: (id: string, index: number, text: string) => void;
   saveApart: (id: string) => void;
   summaryAsked: (serverId: string) => void;
   /** Fails when the online deletion fails. */

@@ -35,6 +35,7 @@ export type ContextActions = Pick<
   | 'rename'
   | 'duplicate'
   | 'pickSummary'
+  | 'noteMark'
   | 'saveApart'
   | 'summaryAsked'
   | 'deleteMeeting'

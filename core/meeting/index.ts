@@ -9,10 +9,13 @@ import type {
   SummaryWant,
   UploadTicket,
 } from './types';
+import { readBookmarks } from './bookmarks';
 import { isObject, numberOr, textFields, textOr } from './json';
 import type { JsonObject } from './json';
 
 export type * from './types';
+export type { Bookmark, SystemMark } from './bookmarks';
+export { BOOKMARK_TEXT_MAX, bookmarkText, readBookmarks, withBookmarkText } from './bookmarks';
 
 /** Below this length a recording is "short" (exactly five minutes is not). */
 export const SHORT_RECORDING_MS = 300000;
@@ -167,6 +170,8 @@ function parseMeeting(value: JsonObject, id: string, startedAt: number): Meeting
   }
   const want = parseWant(value.summary);
   if (want) meeting.summary = want;
+  const bookmarks = readBookmarks(value.bookmarks);
+  if (bookmarks.length > 0) meeting.bookmarks = bookmarks;
   if (typeof value.appendTo === 'string') meeting.appendTo = value.appendTo;
   if (typeof value.appendUpload === 'string') meeting.appendUpload = value.appendUpload;
   if (value.detached === true) meeting.detached = true;

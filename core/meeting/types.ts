@@ -1,4 +1,5 @@
 // The meeting record and its parts. Field names are also the JSON keys of the data file "meetings".
+import type { Bookmark } from './bookmarks';
 
 export type Destination = 'online' | 'pc';
 export type MeetingState = 'local' | 'uploading' | 'processing' | 'done' | 'failed';
@@ -67,6 +68,8 @@ export interface Meeting {
   problem: string | null;
   blocked: boolean;
   summary?: SummaryWant;
+  /** Marks set while recording; absent when there are none. */
+  bookmarks?: Bookmark[];
   appendTo?: string;
   appendUpload?: string;
   detached?: true;
@@ -87,6 +90,7 @@ export interface FinishedRecording {
   ownerId: string | null;
   destination?: Destination;
   summary?: SummaryChoice;
+  bookmarks?: Bookmark[];
   appendTo?: string;
   /** Its file describes no sound (a browser tab closed before the first piece of audio was stored). */
   noAudio?: true;

@@ -2,7 +2,7 @@
 // sign-in, account deletion, news from the service, moves, renames, copies and summary wants.
 // Every function is pure; untouched meetings come back as the same record.
 import { CLEARED_BY_SIGN_IN, retryNow, waiting } from '../../online/uploads/due';
-import { applyServerStatus, DEFAULT_CHOICE, freshWant, newMeeting, wantSummary } from '../meeting';
+import { applyServerStatus, DEFAULT_CHOICE, freshWant, newMeeting, wantSummary, withBookmarkText } from '../meeting';
 import type { Destination, Meeting, SummaryChoice, SummaryWant } from '../meeting';
 
 /** What this module reads of an entry of the service's meeting list. */
@@ -102,6 +102,15 @@ export function renameLocal(list: readonly Meeting[], id: string, title: string)
   return mapOne(list, id, (meeting) => (meeting.title === title ? meeting : { ...meeting, title }));
 }
 
+/** The words of one of a meeting's marks, given later in the detail. */
+export function setBookmarkText(list: readonly Meeting[], id: string, index: number, text: string): Meeting[] {
+  return mapOne(list, id, (meeting) => {
+    const marks = meeting.bookmarks ?? [];
+    const next = withBookmarkText(marks, index, text);
+    return next === marks ? meeting : { ...meeting, bookmarks: [...next] };
+  });
+}
+
 export function copyRecording(
   source: Meeting,
   id: string,
@@ -120,6 +129,7 @@ export function copyRecording(
     bytes: source.bytes,
     fileName,
     marks: source.marks,
+    ...(source.bookmarks ? { bookmarks: source.bookmarks } : {}),
     ownerId,
     destination,
   });

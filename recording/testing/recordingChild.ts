@@ -1,5 +1,6 @@
 // Child process for the crash tests: records on the Node platform (audio written every 20 ms) until
-// its parent kills it, as a phone may kill the app in the middle of a meeting.
+// its parent kills it, as a phone may kill the app in the middle of a meeting. It sets two marks
+// before it says "updated".
 // Arguments: the root folder; optionally an ADTS file whose frames the recorder writes (zeros
 // without), and a time in ms after which the recording is stopped and listed as the app does.
 import * as fs from 'node:fs';
@@ -38,6 +39,10 @@ void (async () => {
   process.stdout.write(`started ${JSON.stringify(result)}\n`);
   // A change of destination made while recording must survive the kill.
   recorder.update({ destination: 'pc' });
+  // So must the marks set before it, with the words given then or a moment later.
+  recorder.mark('Budget');
+  await new Promise((resolve) => setTimeout(resolve, 40));
+  recorder.noteMark(recorder.mark(), 'Ann sends the figures');
   process.stdout.write('updated\n');
   if (stopAfter) setTimeout(() => void recorder.stop(), Number(stopAfter));
 })();

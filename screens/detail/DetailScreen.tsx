@@ -20,6 +20,7 @@ import type { ContinueTarget } from '../record/types';
 import { ShareDialog } from '../share';
 import { SummaryActions } from '../summary/SummaryActions';
 import { DeleteDialog, useMeetingDeletion } from './DeleteDialog';
+import { DetailMarks } from './DetailMarks';
 import { DetailStatus } from './DetailStatus';
 import { DetailSummary } from './DetailSummary';
 import { ExportDialog } from './ExportDialog';
@@ -53,7 +54,7 @@ export interface DetailScreenProps {
 
 export function DetailScreen({ rowKey, onBack, onContinue, recording, startAtMs = null }: DetailScreenProps) {
   const { t, meetings, server, userId, pc, settings, pcOn, platform, progressOf } = useApp();
-  const { move, setSetting, refresh, search } = useApp();
+  const { move, setSetting, refresh, search, noteMark } = useApp();
 
   const row = useMemo(
     () => rows(meetings, server, userId, pc.list).find((candidate) => candidate.key === rowKey) ?? null,
@@ -208,6 +209,15 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording, startAtMs 
         onShare={() => setShareOpen(true)}
         onMenu={() => setMenuOpen(true)}
       />
+      {local?.bookmarks ? (
+        <DetailMarks
+          t={t}
+          marks={local.bookmarks}
+          playableMs={playableMs}
+          playFrom={(ms) => player.playFrom(ms)}
+          onNote={(index, text) => noteMark(local.id, index, text)}
+        />
+      ) : null}
     </>
   );
 

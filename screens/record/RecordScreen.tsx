@@ -13,6 +13,7 @@ import { TemplatePicker } from '../pickers/TemplatePicker';
 import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { DestinationPicker } from './DestinationPicker';
 import { LevelMeter } from './LevelMeter';
+import { MarkControl } from './MarkControl';
 import { RoundControl } from './RoundControl';
 import { SpokenPicker } from './SpokenPicker';
 import type { ContinueTarget } from './types';
@@ -179,6 +180,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                   )}
                   <RoundControl icon="stop" caption={t('record.stop')} onPress={() => setOpen('stop')} small={landscape} />
                 </View>
+                <MarkControl t={t} lastMarkMs={view.lastMarkMs} mark={recorder.mark} noteMark={recorder.noteMark} />
                 <Note center>{t(platform.recorder.recordsInBackground() ? 'record.backgroundHint' : 'record.foregroundHint')}</Note>
               </>
             ) : (

@@ -56,6 +56,8 @@ export function useMeetingRecorder(
       resume: controller.resume,
       stop: controller.stop,
       update: controller.update,
+      mark: controller.mark,
+      noteMark: controller.noteMark,
       discard: controller.discard,
     }),
     [view, controller],

@@ -10,7 +10,7 @@ import type { UploadQueue } from '../../../online/uploads/queue';
 import type { PcController } from '../../../pc/transfers/controller';
 import type { Platform } from '../../../platform';
 import type { Meeting, SummaryChoice } from '../../meeting';
-import { chooseSummary, forgetSummary, renameLocal } from '../../store/list';
+import { chooseSummary, forgetSummary, renameLocal, setBookmarkText } from '../../store/list';
 import type { MeetingStore } from '../../store/store';
 import type { ActionRow, DuplicateOutcome } from '../context';
 
@@ -104,5 +104,10 @@ export function editActions(parts: EditParts) {
     store.mutate((list) => forgetSummary(list, serverId));
   }
 
-  return { rename, duplicate, pickSummary, summaryAsked };
+  // The words of a mark stay on the phone: nothing is sent, no delivery is disturbed.
+  function noteMark(id: string, index: number, text: string) {
+    store.mutate((list) => setBookmarkText(list, id, index, text));
+  }
+
+  return { rename, duplicate, pickSummary, summaryAsked, noteMark };
 }

@@ -140,6 +140,7 @@ export function fakeContext(fields: FakeContextFields = {}): AppContext {
     duplicate: () => Promise.resolve({ kind: 'no', key: 'menu.dupFailed' }),
     pickSummary: () => {},
     search: memorySearch(),
+    noteMark: () => {},
     saveApart: () => {},
     summaryAsked: () => {},
     deleteMeeting: () => Promise.resolve(),
