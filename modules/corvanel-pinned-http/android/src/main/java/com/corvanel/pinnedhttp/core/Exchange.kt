@@ -104,13 +104,14 @@ internal class Exchange(private val watchdog: ScheduledExecutorService, val limi
   private fun ms(nanos: Long) = TimeUnit.NANOSECONDS.toMillis(nanos)
 
   private fun schedule(now: Long) {
-    val deadlines = mutableListOf<Long>()
-    if (!connected) deadlines += started + TimeUnit.MILLISECONDS.toNanos(limits.connectMs)
-    limits.totalMs?.let { deadlines += started + TimeUnit.MILLISECONDS.toNanos(it) }
-    limits.stallMs?.let { if (connected) deadlines += lastMoved + TimeUnit.MILLISECONDS.toNanos(it) }
-    val next = deadlines.minOrNull() ?: return
+    // Under the lock, so a tick and `connected` cannot leave the watch of a deadline that no longer applies.
     synchronized(this) {
       if (finished) return
+      val deadlines = mutableListOf<Long>()
+      if (!connected) deadlines += started + TimeUnit.MILLISECONDS.toNanos(limits.connectMs)
+      limits.totalMs?.let { deadlines += started + TimeUnit.MILLISECONDS.toNanos(it) }
+      limits.stallMs?.let { if (connected) deadlines += lastMoved + TimeUnit.MILLISECONDS.toNanos(it) }
+      val next = deadlines.minOrNull() ?: return
       // One watch at a time: the one set for the connect deadline gives way to the stall one.
       timer?.cancel(false)
       timer = watchdog.schedule({ tick() }, maxOf(1L, ms(next - now)), TimeUnit.MILLISECONDS)
