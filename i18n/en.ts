@@ -431,6 +431,12 @@ export const en = {
   'detail.markWords': 'Words for the mark at {time}',
   'detail.markEdit': 'Add or change words',
   'mark.stalled': 'The phone stopped giving the microphone to the app here',
+
+  // The phone taking the microphone away
+  'notify.micTaken': 'The phone took the microphone away',
+  'notify.micTakenBody': 'Corvanel is starting the recording again. The gap is marked.',
+  'record.micTaken': 'The phone stopped giving the microphone to the app. Recording is being restarted; the gap is marked.',
+  'record.micGaps': 'Gaps where the phone took the microphone away: {count}',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -434,4 +434,10 @@ export const fr: Record<MessageKey, string> = {
   'detail.markWords': 'Mots du repère à {time}',
   'detail.markEdit': 'Ajouter ou modifier les mots',
   'mark.stalled': 'Ici, le téléphone a retiré le micro à l’app',
+
+  // The phone taking the microphone away
+  'notify.micTaken': 'Le téléphone a retiré le micro à l’app',
+  'notify.micTakenBody': 'Corvanel relance l’enregistrement. La coupure est repérée.',
+  'record.micTaken': 'Le téléphone ne donne plus le micro à l’app. L’enregistrement redémarre\u00a0; la coupure est repérée.',
+  'record.micGaps': 'Coupures où le téléphone a retiré le micro\u00a0: {count}',
 };

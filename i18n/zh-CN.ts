@@ -430,4 +430,10 @@ export const zhCN: Record<MessageKey, string> = {
   'detail.markWords': '{time} 处标记的文字',
   'detail.markEdit': '添加或修改文字',
   'mark.stalled': '手机在这里停止向应用提供麦克风',
+
+  // The phone taking the microphone away
+  'notify.micTaken': '手机收回了麦克风',
+  'notify.micTakenBody': '岚舟正在重新开始录音，中断处已标记。',
+  'record.micTaken': '手机已停止向应用提供麦克风。正在重新开始录音，中断处已标记。',
+  'record.micGaps': '手机收回麦克风造成的中断：{count} 处',
 };

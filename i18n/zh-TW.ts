@@ -430,4 +430,10 @@ export const zhTW: Record<MessageKey, string> = {
   'detail.markWords': '{time} 處標記的文字',
   'detail.markEdit': '新增或修改文字',
   'mark.stalled': '手機在這裡停止把麥克風交給 App',
+
+  // The phone taking the microphone away
+  'notify.micTaken': '手機收回了麥克風',
+  'notify.micTakenBody': '嵐舟正在重新開始錄音，中斷處已標記。',
+  'record.micTaken': '手機已停止把麥克風交給 App。正在重新開始錄音，中斷處已標記。',
+  'record.micGaps': '手機收回麥克風造成的中斷：{count} 處',
 };

@@ -2,18 +2,11 @@ import { createMeetingStore } from '../core/store/store';
 import { createNodeFiles } from '../platform/node/files';
 
 import { readDraft } from './draft';
-import { recorderBench } from './testing/bench';
+import { fakeRecorderTime, recorderBench } from './testing/bench';
 
 const T0 = Date.UTC(2026, 2, 5, 8, 7);
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: T0, doNotFake: ['queueMicrotask', 'nextTick'] });
-});
-afterEach(() => {
-  jest.useRealTimers();
-});
-
-const later = (ms: number) => jest.advanceTimersByTime(ms);
+const later = fakeRecorderTime(T0);
 
 test('marks while recording and paused: at the recorded time, in the draft at once, words then or later, kept in the meeting', async () => {
   const bench = recorderBench();

@@ -31,6 +31,10 @@ export interface RecorderView {
   marks: number;
   /** Where the user's last mark is, while it is the last mark set. */
   lastMarkMs: number | null;
+  /** The phone gives the recorder no audio, with no call to explain it; the recorder is being restarted. */
+  micTaken: boolean;
+  /** How often that happened in the recording under way; each gap is marked. */
+  micGaps: number;
 }
 
 const IDLE_VIEW: RecorderView = Object.freeze({
@@ -41,7 +45,12 @@ const IDLE_VIEW: RecorderView = Object.freeze({
   unsaved: false,
   marks: 0,
   lastMarkMs: null,
+  micTaken: false,
+  micGaps: 0,
 });
+
+/** A stream that has not grown for this long while recording gets no audio: the recorder is restarted. */
+export const STALL_MS = 10_000;
 
 export interface StartOptions {
   /** A continued meeting's language: taken as it is, without candidates. */
@@ -137,6 +146,14 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   let anchor: { wall: number; steady: number } | null = null;
   // Where in the draft's marks the one set last is (they are kept in time order).
   let lastMark = 0;
+  // The stream's size when it last grew, and when; watched only once it was seen to grow, so a
+  // platform whose stream shows no size is never taken for a stopped one.
+  let growth: { size: number; at: number; grew: boolean } | null = null;
+  // The stream stopped growing and the recorder was restarted; cleared once it grows again.
+  let stalled = false;
+  // When the phone last stopped taking audio by itself (wall clock of the run's end).
+  let takenAt: number | null = null;
+  let micGaps = 0;
 
   /** Now for the recorded runs: the wall clock, or the wall clock at the start moved on by the monotonic one. */
   function runNow(): number {
@@ -158,6 +175,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       unsaved,
       marks: marks.length,
       lastMarkMs: last && last.system === undefined ? last.atMs : null,
+      micTaken: stalled || (interrupted && phase === 'paused' && !spans.some((span) => span.end === null)),
+      micGaps,
     };
   }
 
@@ -175,7 +194,78 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
 
   function onTick() {
     keepInStepWithPhone();
+    watchStream();
     refresh();
+  }
+
+  function streamSize(): number | null {
+    if (!draft) return null;
+    try {
+      return files.size(draft.recorderFile ?? data.recordingFile(draft.fileName));
+    } catch {
+      return null;
+    }
+  }
+
+  /** While recording, the stream must grow; one that stays the same for STALL_MS takes no audio. */
+  function watchStream() {
+    if (!draft || phase !== 'recording') {
+      growth = null;
+      return;
+    }
+    const size = streamSize();
+    if (size === null) return;
+    const at = runNow();
+    if (!growth) {
+      growth = { size, at, grew: false };
+      return;
+    }
+    if (size > growth.size) {
+      growth = { size, at, grew: true };
+      if (stalled) {
+        stalled = false;
+        notify(true);
+      }
+      return;
+    }
+    if (growth.grew && at - growth.at >= STALL_MS) restartStalled(growth.at);
+  }
+
+  /** The stream stopped growing at `since`: the run ends there, the gap is marked, the recorder restarts. */
+  function restartStalled(since: number) {
+    if (!draft) return;
+    draft = { ...draft, runs: closeRuns(draft.runs, since) };
+    addMark('', 'stalled');
+    micGaps += 1;
+    stalled = true;
+    growth = null;
+    try {
+      recorder.pause();
+    } catch {
+      // Restarted below all the same.
+    }
+    try {
+      recorder.record();
+      draft = { ...draft, runs: [...draft.runs, { start: runNow(), end: null }] };
+    } catch {
+      // Left to the phone's next go, as after a call.
+      interrupted = true;
+      takenAt = null;
+      phase = 'paused';
+    }
+    saveDraft();
+    notify(phase === 'recording', true);
+  }
+
+  /** A pause by the phone that no call explains: the gap is marked once the recording goes on. */
+  function markTaking() {
+    if (takenAt === null) return;
+    const from = takenAt;
+    takenAt = null;
+    const called = watch.spans().some((span) => span.start <= runNow() && (span.end ?? Infinity) >= from - VIEW_TICK_MS);
+    if (called) return;
+    addMark('', 'stalled');
+    micGaps += 1;
   }
 
   /**
@@ -195,6 +285,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       }
       interrupted = true;
       moveTo('paused');
+      takenAt = runNow();
+      if (!watch.spans().some((span) => span.end === null)) notify(false, true);
       return;
     }
     if (phase !== 'paused') return;
@@ -219,6 +311,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       }
     }
     moveTo('recording');
+    markTaking();
   }
 
   /**
@@ -248,12 +341,13 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     notify(next === 'recording');
   }
 
-  function notify(recording: boolean) {
+  /** `taken`: the phone stopped giving the microphone to the app, which the notice says instead. */
+  function notify(recording: boolean, taken = false) {
     if (!draft) return;
     const locale = deps.getLocale();
     watch.notify(
-      translate(locale, recording ? 'notify.recording' : 'notify.paused'),
-      translate(locale, 'notify.tap'),
+      translate(locale, taken ? 'notify.micTaken' : recording ? 'notify.recording' : 'notify.paused'),
+      translate(locale, taken ? 'notify.micTakenBody' : 'notify.tap'),
       recording,
       recordedMs(draft.runs, runNow()),
       { pause: translate(locale, 'notify.pause'), resume: translate(locale, 'notify.resume'), stop: translate(locale, 'notify.stop') },
@@ -428,6 +522,10 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       if (recorderFile !== null && recorderFile !== data.recordingFile(fileName)) next.recorderFile = recorderFile;
       data.writeJson('draft', next);
       draft = next;
+      growth = null;
+      stalled = false;
+      takenAt = null;
+      micGaps = 0;
     } catch (error) {
       await cleanUp(fileName, recorderFile);
       return { error: failureText(error) };

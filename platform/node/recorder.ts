@@ -67,6 +67,13 @@ export interface NodeRecorder extends AudioRecorder {
    */
   endInterruption(shouldResume: boolean): void;
   readonly interrupted: boolean;
+  /**
+   * The phone goes on saying it records, but its stream no longer grows, as when the system hands the
+   * microphone to another app without a word. A restart (pause, then record) writes again.
+   */
+  stopWriting(): void;
+  /** The phone stops taking audio by itself, with no interruption: a later record() starts it again. */
+  stopCapturing(): void;
   /** Sends a status event as it is, as a phone may for another or an earlier recording. */
   report(status: RecorderStatus): void;
   readonly state: NodeRecorderState;
@@ -103,6 +110,8 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   let interrupted = false;
   let sampleRate = 44100;
   let framesWritten = 0;
+  // Says it records, but takes nothing.
+  let stuck = false;
 
   function step(name: RecorderStep) {
     calls.push(name);
@@ -111,7 +120,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   }
 
   function recorded(): number {
-    const ms = recordedBefore + (state === 'recording' ? Math.max(0, now() - since) : 0);
+    const ms = recordedBefore + (state === 'recording' && !stuck ? Math.max(0, now() - since) : 0);
     return limitMs === null ? ms : Math.min(ms, limitMs);
   }
 
@@ -150,6 +159,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   function pauseTaking() {
     flush();
     recordedBefore = recorded();
+    stuck = false;
     state = 'paused';
     clearTimers();
   }
@@ -280,6 +290,16 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     },
     get interrupted() {
       return interrupted;
+    },
+    stopWriting() {
+      if (state !== 'recording' || stuck) return;
+      flush();
+      recordedBefore = recorded();
+      stuck = true;
+    },
+    stopCapturing() {
+      if (state !== 'recording') return;
+      pauseTaking();
     },
     reachLimit() {
       limitMs = recorded();

@@ -94,3 +94,17 @@ export function recorderBench(options: BenchOptions = {}) {
   };
   return { root, real, files, data, disk, mic, module, recorder, finishes, phases, settings, idle, dataDir, audioDir, draftOnDisk, audioFiles };
 }
+
+/**
+ * Jest's fake time from `now` for each test of the file; the recorder double reports a stop a
+ * microtask later, as phones do a little later, so microtasks stay real. Gives the step forward.
+ */
+export function fakeRecorderTime(now: number): (ms: number) => void {
+  beforeEach(() => {
+    jest.useFakeTimers({ now, doNotFake: ['queueMicrotask', 'nextTick'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  return (ms) => jest.advanceTimersByTime(ms);
+}

@@ -172,6 +172,8 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                 <LevelMeter phase={view.phase} silentNote={t('record.noSound')} ios={ios} />
                 {view.onCall ? <Banner text={t('record.callNow')} /> : null}
                 {view.markedCalls > 0 ? <Note center>{t('record.callMarked', { count: view.markedCalls })}</Note> : null}
+                {view.micTaken ? <Banner text={t('record.micTaken')} /> : null}
+                {!view.micTaken && view.micGaps > 0 ? <Note center>{t('record.micGaps', { count: view.micGaps })}</Note> : null}
                 <View style={styles.controls}>
                   {view.phase === 'paused' ? (
                     <RoundControl icon="play" caption={t('record.resume')} onPress={recorder.resume} small={landscape} />
