@@ -200,6 +200,8 @@ describe('at the next start', () => {
     const run = await record(ms);
     const stream = run.mic.writing as string;
     fs.appendFileSync(stream, FRAMES[5].subarray(0, cut));
+    // Killed: nothing of that app runs on, its recorder's watch included.
+    jest.clearAllTimers();
     const draftFile = path.join(run.real.documentDir, 'data', 'draft.json');
     if (runs) fs.writeFileSync(draftFile, JSON.stringify({ ...JSON.parse(fs.readFileSync(draftFile, 'utf8')), runs }));
     return { ...run, stream };
