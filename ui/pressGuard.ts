@@ -1,5 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 
+import { pointerDownCount } from './webPage';
+
 /** A control that appears this soon after a dialog closed may sit under the finger that closed it. */
 export const APPEAR_MS = 1000;
 /** For how long such a control ignores presses. */
@@ -10,6 +12,9 @@ const NEAR = 32;
 
 let closedAt = -Infinity;
 let pressedAt: { x: number; y: number } | null = null;
+// In the browser, the pointer-downs counted when the dialog was pressed: a click elsewhere since
+// then (Back, a tab) makes the next one a press of its own.
+let downsAtDialogPress: number | null = null;
 
 /** True inside a dialog: its buttons appear with it, where the user is looking, and stay unguarded. */
 export const InDialog = createContext(false);
@@ -53,10 +58,13 @@ export function useSettledPress<A extends unknown[]>(onPress: ((...args: A) => v
       const place = placeOf(args[0]);
       if (inDialog) {
         pressedAt = place;
+        downsAtDialogPress = pointerDownCount();
         latest.current?.(...args);
         return;
       }
-      const distance = place && pressedAt ? Math.hypot(place.x - pressedAt.x, place.y - pressedAt.y) : Infinity;
+      const downs = pointerDownCount();
+      const between = downs !== null && downsAtDialogPress !== null && downs - downsAtDialogPress > 1;
+      const distance = place && pressedAt && !between ? Math.hypot(place.x - pressedAt.x, place.y - pressedAt.y) : Infinity;
       if (takesPress(appearedAt, closedAt, Date.now(), distance)) latest.current?.(...args);
     },
     [appearedAt, inDialog],

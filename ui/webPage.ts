@@ -102,3 +102,17 @@ export function installFocusRing(ring: string): void {
   style.textContent = `:focus-visible { outline: 3px solid ${ring} !important; outline-offset: 2px !important; box-shadow: 0 0 0 2px #FFFFFF; }`;
   doc.head.appendChild(style);
 }
+
+let pointerDowns = 0;
+let counting = false;
+
+/** How many times a pointer went down on the page so far; null where there is no page. */
+export function pointerDownCount(): number | null {
+  const doc = page();
+  if (!doc) return null;
+  if (!counting) {
+    counting = true;
+    doc.addEventListener('pointerdown', () => (pointerDowns += 1), true);
+  }
+  return pointerDowns;
+}
