@@ -9,6 +9,13 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
+    // The recorder and the player are framework-free controllers; their hooks live beside the screens.
+    files: ['recording/**', 'playback/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['react', 'react-native'], patterns: ['expo-*'] }],
+    },
+  },
+  {
     files: ['peers/**', 'scripts/**', 'bench/**', 'e2e/**', '**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'jest.config.js'],
     rules: { 'no-console': 'off' },
   },
