@@ -1,6 +1,6 @@
 // A meeting's words as files: the transcript as plain text, SubRip, WebVTT or Markdown, and the
 // summary as Markdown. Labels come in the app's language from the caller.
-import type { TimedText } from '../search/types';
+import type { MarkWords, TimedText } from '../search/types';
 
 export interface ExportSource {
   title: string;
@@ -9,6 +9,8 @@ export interface ExportSource {
   /** Markdown; empty when there is none. */
   summary: string;
   segments: readonly TimedText[];
+  /** The marks set while recording, their words as shown. */
+  marks?: readonly MarkWords[];
 }
 
 export interface ExportLabels {
@@ -19,6 +21,8 @@ export interface ExportLabels {
   noSummary: string;
   /** The date and length line, already filled in. */
   when: string;
+  /** The heading of the marks. */
+  marks?: string;
 }
 
 export type ExportFormat = 'txt' | 'srt' | 'vtt' | 'md' | 'summary';
@@ -91,11 +95,19 @@ export function toVtt(segments: readonly TimedText[]): string {
 
 const titleOf = (source: ExportSource, labels: ExportLabels) => source.title.trim() || labels.untitled;
 
+/** The marks as lines, after a heading; nothing when there are none. */
+function markLines(source: ExportSource, labels: ExportLabels, heading: (text: string) => string, line: (time: string, text: string) => string): string[] {
+  const marks = source.marks ?? [];
+  if (marks.length === 0) return [];
+  return ['', heading(labels.marks ?? ''), '', ...marks.map((mark) => line(clockOf(mark.atMs), mark.text.replace(/\s+/g, ' ').trim()))];
+}
+
 export function toText(source: ExportSource, labels: ExportLabels): string {
   const out = [titleOf(source, labels), labels.when, '', labels.transcript, ''];
   for (const c of cuesOf(source.segments)) {
     out.push(`[${clockOf(c.startMs)}]${c.speaker ? ` ${c.speaker}:` : ''} ${c.text.replace(/\n/g, ' ')}`);
   }
+  out.push(...markLines(source, labels, (text) => text, (time, text) => `[${time}]${text ? ` ${text}` : ''}`));
   return `${out.join('\n')}\n`;
 }
 
@@ -108,12 +120,18 @@ export function toMarkdown(source: ExportSource, labels: ExportLabels): string {
     const who = c.speaker ? ` ${escapeMd(c.speaker)}` : '';
     out.push(`**${clockOf(c.startMs)}${who}**  `, escapeMd(c.text).replace(/\n/g, '  \n'), '');
   }
+  out.push(...markdownMarks(source, labels));
   return `${out.join('\n').trimEnd()}\n`;
 }
 
+const markdownMarks = (source: ExportSource, labels: ExportLabels) =>
+  markLines(source, labels, (text) => `## ${text}`, (time, text) => `- **${time}**${text ? ` ${escapeMd(text)}` : ''}`);
+
 export function summaryMarkdown(source: ExportSource, labels: ExportLabels): string {
   const body = source.summary.trim() || labels.noSummary;
-  return `# ${escapeMd(titleOf(source, labels))}\n\n${labels.when}\n\n## ${labels.summary}\n\n${body}\n`;
+  const marks = markdownMarks(source, labels);
+  const tail = marks.length > 0 ? `${marks.join('\n')}\n` : '';
+  return `# ${escapeMd(titleOf(source, labels))}\n\n${labels.when}\n\n## ${labels.summary}\n\n${body}\n${tail}`;
 }
 
 export interface ExportFile {

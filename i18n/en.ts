@@ -430,6 +430,7 @@ export const en = {
   'detail.marks': 'Marks',
   'detail.markWords': 'Words for the mark at {time}',
   'detail.markEdit': 'Add or change words',
+  'search.inMark': 'Mark at {time}',
   'mark.stalled': 'The phone stopped giving the microphone to the app here',
 
   // The phone taking the microphone away

@@ -433,6 +433,7 @@ export const fr: Record<MessageKey, string> = {
   'detail.marks': 'Repères',
   'detail.markWords': 'Mots du repère à {time}',
   'detail.markEdit': 'Ajouter ou modifier les mots',
+  'search.inMark': 'Repère à {time}',
   'mark.stalled': 'Ici, le téléphone a retiré le micro à l’app',
 
   // The phone taking the microphone away

@@ -429,6 +429,7 @@ export const zhCN: Record<MessageKey, string> = {
   'detail.marks': '标记',
   'detail.markWords': '{time} 处标记的文字',
   'detail.markEdit': '添加或修改文字',
+  'search.inMark': '标记 {time}',
   'mark.stalled': '手机在这里停止向应用提供麦克风',
 
   // The phone taking the microphone away

@@ -429,6 +429,7 @@ export const zhTW: Record<MessageKey, string> = {
   'detail.marks': '標記',
   'detail.markWords': '{time} 處標記的文字',
   'detail.markEdit': '新增或修改文字',
+  'search.inMark': '標記 {time}',
   'mark.stalled': '手機在這裡停止把麥克風交給 App',
 
   // The phone taking the microphone away

@@ -10,7 +10,7 @@ import { createKeptTexts } from '../../search/keptTexts';
 import { ofComputers, ofMeeting, ofUser } from '../../search/lifeCycle';
 import { createTextReader } from '../../search/reader';
 import { createSearch, type SearchController } from '../../search/searchController';
-import { textKeyOf } from '../../search/types';
+import { textKeyOf, type SearchableRow } from '../../search/types';
 import type { Meeting } from '../meeting';
 import { rows } from '../rows/rows';
 import type { MeetingRow } from '../rows/rows';
@@ -37,6 +37,16 @@ export interface Searching {
   leftAccount(userId: string): void;
 }
 
+/** The rows with the words of their phone copy's marks, which the search looks in too. */
+function withMarks(list: readonly MeetingRow[], meetings: readonly Meeting[]): readonly SearchableRow[] {
+  const marked = new Map(meetings.filter((m) => m.bookmarks && m.bookmarks.length > 0).map((m) => [m.id, m.bookmarks ?? []]));
+  if (marked.size === 0) return list;
+  return list.map((row) => {
+    const marks = row.localId === null ? undefined : marked.get(row.localId);
+    return marks ? { ...row, marks: marks.filter((mark) => mark.text !== '') } : row;
+  });
+}
+
 export function createSearching(parts: SearchingParts): Searching {
   const { platform, api, account, pc, meetings, userId, core, now } = parts;
   const search = createSearch({
@@ -57,7 +67,7 @@ export function createSearching(parts: SearchingParts): Searching {
     if (inputs.some((v, i) => v !== seen[i])) {
       seen = inputs;
       current = rows(list, server, user, pcList);
-      search.setRows(current);
+      search.setRows(withMarks(current, list));
     }
     return current;
   }

@@ -20,7 +20,7 @@ export interface DetailMarksProps {
 }
 
 /** What a mark says: the user's words, or what the app noted. */
-function markWords(t: Translate, mark: Bookmark): string {
+export function markWords(t: Translate, mark: Bookmark): string {
   if (mark.system === 'stalled') return t('mark.stalled');
   return mark.text;
 }

@@ -20,7 +20,7 @@ import type { ContinueTarget } from '../record/types';
 import { ShareDialog } from '../share';
 import { SummaryActions } from '../summary/SummaryActions';
 import { DeleteDialog, useMeetingDeletion } from './DeleteDialog';
-import { DetailMarks } from './DetailMarks';
+import { DetailMarks, markWords } from './DetailMarks';
 import { DetailStatus } from './DetailStatus';
 import { DetailSummary } from './DetailSummary';
 import { ExportDialog } from './ExportDialog';
@@ -299,7 +299,14 @@ export function DetailScreen({ rowKey, onBack, onContinue, recording, startAtMs 
         <ExportDialog
           t={t}
           share={platform.share}
-          source={{ title: row.title, startedAt: row.startedAt, durationMs: row.durationMs, summary: summaryText, segments }}
+          source={{
+            title: row.title,
+            startedAt: row.startedAt,
+            durationMs: row.durationMs,
+            summary: summaryText,
+            segments,
+            marks: (local?.bookmarks ?? []).map((mark) => ({ atMs: mark.atMs, text: markWords(t, mark) })),
+          }}
           onClose={() => setExportOpen(false)}
           onDone={(message) => {
             setExportOpen(false);

@@ -33,6 +33,7 @@ export function ExportDialog({ t, share, source, onClose, onDone }: ExportDialog
     transcript: t('detail.transcript'),
     summary: t('detail.summary'),
     noSummary: t('detail.noSummary'),
+    marks: t('detail.marks'),
     when: source.durationMs > 0 ? `${dateTime(source.startedAt)}\u3000${clock(source.durationMs)}` : dateTime(source.startedAt),
   };
 

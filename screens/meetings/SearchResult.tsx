@@ -39,6 +39,7 @@ function Marked({ snippet }: { snippet: Snippet }) {
 
 function placeText(t: Translate, hit: SearchHit): string {
   if (hit.place === 'transcript' && hit.atMs !== null) return t('search.inTranscript', { time: clock(hit.atMs) });
+  if (hit.place === 'mark' && hit.atMs !== null) return t('search.inMark', { time: clock(hit.atMs) });
   return t(hit.place === 'summary' ? 'search.inSummary' : 'search.inTitle');
 }
 
