@@ -438,6 +438,16 @@ export const en = {
   'notify.micTakenBody': 'Corvanel is starting the recording again. The gap is marked.',
   'record.micTaken': 'The phone stopped giving the microphone to the app. Recording is being restarted; the gap is marked.',
   'record.micGaps': 'Gaps where the phone took the microphone away: {count}',
+
+  // The microphone chosen
+  'record.micInUse': 'Microphone: {name}',
+  'record.micChange': 'Change microphone',
+  'record.micPick': 'Record from',
+  'record.micLost': '“{name}” went away. Recording goes on with the phone’s microphone.',
+  'record.micBack': 'Switch back to “{name}”',
+  'record.micRefused': 'The phone did not switch to that microphone.',
+  'mark.phoneMic': 'Went on with the phone’s microphone ({name})',
+  'mark.chosenMic': 'Switched to {name}',
 } as const;
 
 export type MessageKey = keyof typeof en;

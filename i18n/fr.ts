@@ -441,4 +441,14 @@ export const fr: Record<MessageKey, string> = {
   'notify.micTakenBody': 'Corvanel relance l’enregistrement. La coupure est repérée.',
   'record.micTaken': 'Le téléphone ne donne plus le micro à l’app. L’enregistrement redémarre\u00a0; la coupure est repérée.',
   'record.micGaps': 'Coupures où le téléphone a retiré le micro\u00a0: {count}',
+
+  // The microphone chosen
+  'record.micInUse': 'Micro\u00a0: {name}',
+  'record.micChange': 'Changer de micro',
+  'record.micPick': 'Enregistrer avec',
+  'record.micLost': '«\u00a0{name}\u00a0» n’est plus là. L’enregistrement continue avec le micro du téléphone.',
+  'record.micBack': 'Revenir à «\u00a0{name}\u00a0»',
+  'record.micRefused': 'Le téléphone n’a pas pris ce micro.',
+  'mark.phoneMic': 'Suite avec le micro du téléphone ({name})',
+  'mark.chosenMic': 'Passage à {name}',
 };

@@ -437,4 +437,14 @@ export const zhCN: Record<MessageKey, string> = {
   'notify.micTakenBody': '岚舟正在重新开始录音，中断处已标记。',
   'record.micTaken': '手机已停止向应用提供麦克风。正在重新开始录音，中断处已标记。',
   'record.micGaps': '手机收回麦克风造成的中断：{count} 处',
+
+  // The microphone chosen
+  'record.micInUse': '麦克风：{name}',
+  'record.micChange': '更换麦克风',
+  'record.micPick': '录音使用',
+  'record.micLost': '“{name}”已断开。录音继续使用手机的麦克风。',
+  'record.micBack': '切换回“{name}”',
+  'record.micRefused': '手机没有切换到这个麦克风。',
+  'mark.phoneMic': '改用手机的麦克风继续（{name}）',
+  'mark.chosenMic': '切换到 {name}',
 };

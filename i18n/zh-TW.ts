@@ -437,4 +437,14 @@ export const zhTW: Record<MessageKey, string> = {
   'notify.micTakenBody': '嵐舟正在重新開始錄音，中斷處已標記。',
   'record.micTaken': '手機已停止把麥克風交給 App。正在重新開始錄音，中斷處已標記。',
   'record.micGaps': '手機收回麥克風造成的中斷：{count} 處',
+
+  // The microphone chosen
+  'record.micInUse': '麥克風：{name}',
+  'record.micChange': '更換麥克風',
+  'record.micPick': '錄音使用',
+  'record.micLost': '「{name}」已中斷連線。錄音繼續使用手機的麥克風。',
+  'record.micBack': '切換回「{name}」',
+  'record.micRefused': '手機沒有切換到這個麥克風。',
+  'mark.phoneMic': '改用手機的麥克風繼續（{name}）',
+  'mark.chosenMic': '切換到 {name}',
 };

@@ -23,6 +23,14 @@ export interface RecorderStatus {
   url: string | null;
 }
 
+/** A microphone the phone offers: its own, a wired or a Bluetooth headset. */
+export interface MicInput {
+  uid: string;
+  name: string;
+  /** As the phone calls it ("Built-in Microphone", "Bluetooth", ...). */
+  type: string;
+}
+
 export interface AudioRecorder {
   requestMicrophone(): Promise<boolean>;
   /** Asks to post notifications; a refusal is not an error. */
@@ -62,6 +70,13 @@ export interface AudioRecorder {
    * place, naming where the audio is. Returns the unsubscribe.
    */
   onStatus(callback: (status: RecorderStatus) => void): () => void;
+  /**
+   * The microphones offered for the prepared recording, as the phone lists them now; empty where the
+   * platform lists none or cannot switch during a recording.
+   */
+  inputs(): MicInput[];
+  /** Takes the audio from that microphone from now on; fails when it is not offered. */
+  useInput(uid: string): void;
   /** The microphone's level now in dBFS (0 the loudest, -160 silence) while recording; null when not known. */
   level(): number | null;
 }

@@ -6,3 +6,4 @@ export * from './runs';
 export * from './speech';
 export * from './spoken';
 export * from './level';
+export * from './micInputs';

@@ -14,6 +14,8 @@ import { recoverRecording, settleInterruptedAudio } from './recovery';
 import { closeRuns, recordedMs, toMarks } from './runs';
 import type { CallSpan } from './runs';
 import { MAX_RECORDING_S, MEETING_EXTENSION, recordingBaseName, SPEECH, VIEW_TICK_MS } from './speech';
+import { createInputWatch, NO_INPUTS } from './micInputs';
+import type { InputView } from './micInputs';
 import { spokenFields } from './spoken';
 
 export type RecorderPhase = 'idle' | 'busy' | 'recording' | 'paused';
@@ -35,6 +37,8 @@ export interface RecorderView {
   micTaken: boolean;
   /** How often that happened in the recording under way; each gap is marked. */
   micGaps: number;
+  /** The microphones of the recording under way. */
+  input: InputView;
 }
 
 const IDLE_VIEW: RecorderView = Object.freeze({
@@ -47,6 +51,7 @@ const IDLE_VIEW: RecorderView = Object.freeze({
   lastMarkMs: null,
   micTaken: false,
   micGaps: 0,
+  input: NO_INPUTS,
 });
 
 /** A stream that has not grown for this long while recording gets no audio: the recorder is restarted. */
@@ -79,6 +84,8 @@ export interface MeetingRecorderDeps {
   monotonic?: MonotonicClock | null;
   random: () => number;
   getLocale: () => Locale;
+  /** The microphone the user chose, by name, taken at each start when the phone offers it. */
+  chosenInput?: () => string | null;
   /**
    * Once per recording that ends by stop or by itself; null when it left no audio. False when the
    * recording could not be stored: its draft stays, and it is handed over again before the next start.
@@ -102,6 +109,10 @@ export interface MeetingRecorder {
   mark(text?: string): number;
   /** The words of a mark of the recording under way. */
   noteMark(index: number, text: string): void;
+  /** Takes the audio from another microphone; false when the phone refused it. */
+  chooseInput(uid: string): boolean;
+  /** Back to the chosen microphone, once it returned. */
+  switchBackInput(): boolean;
   discard(): Promise<void>;
   subscribe(listener: () => void): () => void;
   getSnapshot(): RecorderView;
@@ -154,6 +165,9 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   // When the phone last stopped taking audio by itself (wall clock of the run's end).
   let takenAt: number | null = null;
   let micGaps = 0;
+  const inputs = createInputWatch(recorder, (kind, text) => {
+    addMark(text, kind);
+  });
 
   /** Now for the recorded runs: the wall clock, or the wall clock at the start moved on by the monotonic one. */
   function runNow(): number {
@@ -177,6 +191,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       lastMarkMs: last && last.system === undefined ? last.atMs : null,
       micTaken: stalled || (interrupted && phase === 'paused' && !spans.some((span) => span.end === null)),
       micGaps,
+      input: inputs.view(),
     };
   }
 
@@ -195,6 +210,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
   function onTick() {
     keepInStepWithPhone();
     watchStream();
+    if (draft) inputs.check();
     refresh();
   }
 
@@ -516,6 +532,7 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       if (options.appendTo !== undefined) next.appendTo = options.appendTo;
       data.writeJson('draft', next);
       recorderFile = await recorder.prepare(SPEECH, baseName);
+      inputs.begin(deps.chosenInput?.() ?? null);
       watch.start();
       recorder.record(MAX_RECORDING_S);
       next = { ...next, runs: [{ start: runNow(), end: null }] };
@@ -652,6 +669,20 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     return at;
   }
 
+  function chooseInput(uid: string): boolean {
+    if (!draft) return false;
+    const taken = inputs.choose(uid);
+    refresh();
+    return taken;
+  }
+
+  function switchBackInput(): boolean {
+    if (!draft) return false;
+    const taken = inputs.switchBack();
+    refresh();
+    return taken;
+  }
+
   function noteMark(index: number, text: string) {
     if (!draft || !draft.bookmarks) return;
     const next = withBookmarkText(draft.bookmarks, index, text);
@@ -674,6 +705,8 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
     update,
     mark,
     noteMark,
+    chooseInput,
+    switchBackInput,
     discard,
     subscribe: view.subscribe,
     getSnapshot: view.getSnapshot,

@@ -10,6 +10,8 @@ export interface Settings {
   noticeSeen: boolean;
   pcNoticeSeen: boolean;
   textZoom: number;
+  /** The microphone the user chose, by name; null for the phone's choice. */
+  microphone: string | null;
 }
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
@@ -20,6 +22,7 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   noticeSeen: false,
   pcNoticeSeen: false,
   textZoom: 1,
+  microphone: null,
 });
 
 export const ZOOMS: readonly number[] = Object.freeze([1, 1.15, 1.3, 1.5, 1.75, 2]);
@@ -48,6 +51,7 @@ export function parseSettings(value: unknown): Settings {
     noticeSeen: flag('noticeSeen', DEFAULT_SETTINGS.noticeSeen),
     pcNoticeSeen: flag('pcNoticeSeen', DEFAULT_SETTINGS.pcNoticeSeen),
     textZoom: parseZoom(stored.textZoom),
+    microphone: typeof stored.microphone === 'string' && stored.microphone !== '' ? stored.microphone : null,
   };
 }
 

@@ -224,5 +224,19 @@ export function createExpoRecorder(): AudioRecorder {
       if (!current || current.ending || !capturingNow(current)) return null;
       return meterLevel(() => current.native.getStatus());
     },
+    inputs() {
+      const current = take;
+      // The phone lists its microphones only for a prepared recorder.
+      if (!current || current.ending) return [];
+      try {
+        return current.native.getAvailableInputs().map(({ uid, name, type }) => ({ uid, name, type }));
+      } catch {
+        return [];
+      }
+    },
+    useInput(uid) {
+      if (!take || take.ending) throw new Error('no recording');
+      take.native.setInput(uid);
+    },
   };
 }

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import type { FileSystem } from '../files';
 import { listeners } from '../listeners';
-import type { AudioRecorder, RecorderStatus, RecordingOptions } from '../recorder';
+import type { AudioRecorder, MicInput, RecorderStatus, RecordingOptions } from '../recorder';
 
 /** Steps a test can make fail. "move" is putting the finished file into place. */
 export type RecorderStep =
@@ -74,6 +74,12 @@ export interface NodeRecorder extends AudioRecorder {
   stopWriting(): void;
   /** The phone stops taking audio by itself, with no interruption: a later record() starts it again. */
   stopCapturing(): void;
+  /** A headset is plugged in or connects: offered from now on. */
+  plugInput(input: MicInput): void;
+  /** It goes away; a recording taking audio from it goes on with the phone's own, as phones do. */
+  unplugInput(uid: string): void;
+  /** The microphone the audio comes from now. */
+  readonly inputInUse: MicInput;
   /** Sends a status event as it is, as a phone may for another or an earlier recording. */
   report(status: RecorderStatus): void;
   readonly state: NodeRecorderState;
@@ -112,6 +118,9 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   let framesWritten = 0;
   // Says it records, but takes nothing.
   let stuck = false;
+  const builtIn: MicInput = { uid: 'built-in', name: 'iPhone Microphone', type: 'MicrophoneBuiltIn' };
+  let offered: MicInput[] = [builtIn];
+  let inUse: MicInput = builtIn;
 
   function step(name: RecorderStep) {
     calls.push(name);
@@ -300,6 +309,23 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
     stopCapturing() {
       if (state !== 'recording') return;
       pauseTaking();
+    },
+    inputs: () => (state === 'idle' || state === 'stopped' ? [] : offered.map((input) => ({ ...input }))),
+    useInput(uid) {
+      calls.push('input');
+      const found = offered.find((input) => input.uid === uid);
+      if (!found || state === 'idle' || state === 'stopped') throw new Error(`no audio input ${uid}`);
+      inUse = found;
+    },
+    plugInput(input) {
+      offered = [...offered.filter((known) => known.uid !== input.uid), input];
+    },
+    unplugInput(uid) {
+      offered = offered.filter((input) => input.uid !== uid || input === builtIn);
+      if (inUse.uid === uid) inUse = builtIn;
+    },
+    get inputInUse() {
+      return inUse;
     },
     reachLimit() {
       limitMs = recorded();

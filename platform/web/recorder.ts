@@ -248,5 +248,11 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       if (!current || !current.started || current.ending || current.since === 0) return null;
       return meterLevel(() => current.native.getStatus());
     },
+    // The browser's recorder takes its microphone when it is prepared and cannot change it while it
+    // records: no choice is offered here.
+    inputs: () => [],
+    useInput() {
+      throw new Error('the browser cannot switch microphones during a recording');
+    },
   };
 }

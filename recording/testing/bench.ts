@@ -23,6 +23,8 @@ export interface BenchOptions {
   random?: () => number;
   /** The platform's monotonic clock; the recorder goes by the wall clock alone without it. */
   monotonic?: MonotonicClock | null;
+  /** The microphone the user chose, by name. */
+  chosenInput?: string | null;
 }
 
 export function recorderBench(options: BenchOptions = {}) {
@@ -60,6 +62,7 @@ export function recorderBench(options: BenchOptions = {}) {
     monotonic: options.monotonic,
     random: options.random ?? (() => 0.5),
     getLocale: () => settings.locale,
+    chosenInput: () => options.chosenInput ?? null,
     onFinish: (recording) => settings.onFinish(recording),
   });
   recorder.subscribe(() => {

@@ -22,6 +22,8 @@ export interface DetailMarksProps {
 /** What a mark says: the user's words, or what the app noted. */
 export function markWords(t: Translate, mark: Bookmark): string {
   if (mark.system === 'stalled') return t('mark.stalled');
+  if (mark.system === 'phoneMic') return t('mark.phoneMic', { name: mark.text });
+  if (mark.system === 'chosenMic') return t('mark.chosenMic', { name: mark.text });
   return mark.text;
 }
 

@@ -14,6 +14,7 @@ import { runIgnoringFailure } from '../shell/runIgnoringFailure';
 import { DestinationPicker } from './DestinationPicker';
 import { LevelMeter } from './LevelMeter';
 import { MarkControl } from './MarkControl';
+import { MicChoice } from './MicChoice';
 import { RoundControl } from './RoundControl';
 import { SpokenPicker } from './SpokenPicker';
 import type { ContinueTarget } from './types';
@@ -183,6 +184,13 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                   <RoundControl icon="stop" caption={t('record.stop')} onPress={() => setOpen('stop')} small={landscape} />
                 </View>
                 <MarkControl t={t} lastMarkMs={view.lastMarkMs} mark={recorder.mark} noteMark={recorder.noteMark} />
+                <MicChoice
+                  t={t}
+                  input={view.input}
+                  choose={recorder.chooseInput}
+                  switchBack={recorder.switchBackInput}
+                  onChosen={(microphone) => setSetting({ microphone })}
+                />
                 <Note center>{t(platform.recorder.recordsInBackground() ? 'record.backgroundHint' : 'record.foregroundHint')}</Note>
               </>
             ) : (

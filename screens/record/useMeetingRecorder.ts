@@ -28,11 +28,12 @@ export function useMeetingRecorder(
   locale: Locale,
   onFinish: (recording: FinishedRecording | null) => boolean | void,
 ): MeetingRecorderHandle {
-  const { platform } = useApp();
-  // The controller outlives renders; it reads the latest locale and callback from this holder.
-  const [latest] = useState(() => holder({ locale, onFinish }));
+  const { platform, settings } = useApp();
+  const { microphone } = settings;
+  // The controller outlives renders; it reads the latest locale, callback and chosen microphone from this holder.
+  const [latest] = useState(() => holder({ locale, onFinish, microphone }));
   useLayoutEffect(() => {
-    latest.set({ locale, onFinish });
+    latest.set({ locale, onFinish, microphone });
   });
   const [controller] = useState(() =>
     createMeetingRecorder({
@@ -44,6 +45,7 @@ export function useMeetingRecorder(
       monotonic: platform.monotonic,
       random: Math.random,
       getLocale: () => latest.get().locale,
+      chosenInput: () => latest.get().microphone,
       onFinish: (recording) => latest.get().onFinish(recording),
     }),
   );
@@ -58,6 +60,8 @@ export function useMeetingRecorder(
       update: controller.update,
       mark: controller.mark,
       noteMark: controller.noteMark,
+      chooseInput: controller.chooseInput,
+      switchBackInput: controller.switchBackInput,
       discard: controller.discard,
     }),
     [view, controller],
