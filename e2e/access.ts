@@ -428,6 +428,33 @@ async function frenchNarrow(browser: Browser, demo: Demo): Promise<void> {
     await look('meetings', '[role="tab"], [data-testid^="item."]');
     await page.getByRole('tab', { name: t('period.week'), exact: true }).click();
     await look('meetings-week', '[role="tab"]');
+
+    // A meeting on its way to the computer, whose chip has the longest French words.
+    await page.getByRole('tab', { name: t('period.day'), exact: true }).click();
+    await page.getByTestId('tab.me').click();
+    await press(page, t('pc.scan')).click();
+    await page.getByLabel(t('scan.pasteLabel'), { exact: true }).fill(demo.pairingText());
+    await page.getByRole('button', { name: t('scan.pasteAction'), exact: true }).click();
+    await page.getByText(t('scan.paired', { name: demo.desktop.name })).first().waitFor({ timeout: 30000 });
+    await press(page, t('scan.done')).click();
+    await page.getByTestId('tab.record').click();
+    await page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(t('dest.pc'))},`) }).click();
+    await page.getByPlaceholder(t('record.titlePlaceholder')).fill('Vers l’ordinateur à 320 points (e2e)');
+    await page.getByTestId('record.startButton').click();
+    const pcNotice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
+    if (await pcNotice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await pcNotice.click();
+    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1500);
+    await press(page, t('record.stop')).click();
+    await dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
+    await page.getByTestId('tab.meetings').click();
+    const chip = page.getByText(t('pc.status.processing')).first();
+    if (await chip.waitFor({ state: 'attached', timeout: 15000 }).then(() => true, () => false)) await chip.scrollIntoViewIfNeeded();
+    else say('  fr at 320 points: the computer had finished before its chip could be seen processing');
+    await look('meetings-processing', '[data-testid^="item."]');
+  } catch (error) {
+    await page.screenshot({ path: path.join(dir, 'failed.png') }).catch(() => undefined);
+    throw error;
   } finally {
     await context.close();
   }
