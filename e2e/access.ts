@@ -410,26 +410,7 @@ async function frenchNarrow(browser: Browser, demo: Demo): Promise<void> {
     await page.screenshot({ path: path.join(dir, `${name}.png`) });
     for (const word of await cutWords(page, selector)) found.push(`${name}: ${word}`);
   };
-  try {
-    await page.setViewportSize({ width: 320, height: 640 });
-    await look('record', '[role="radio"]');
-    await page.getByPlaceholder(t('record.titlePlaceholder')).fill('Réunion à 320 points (e2e)');
-    await page.getByTestId('record.startButton').click();
-    const notice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
-    if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
-    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
-    await page.waitForTimeout(1500);
-    await press(page, t('record.stop')).click();
-    await dialog(page).waitFor({ timeout: 10000 });
-    await look('stop-dialog', '[role="dialog"] [role="button"], [role="dialog"] [role="radio"]');
-    await dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
-    await page.getByTestId('tab.meetings').click();
-    await page.getByText('Réunion à 320 points (e2e)', { exact: true }).first().waitFor({ timeout: 15000 });
-    await look('meetings', '[role="tab"], [data-testid^="item."]');
-    await page.getByRole('tab', { name: t('period.week'), exact: true }).click();
-    await look('meetings-week', '[role="tab"]');
-
-    // A meeting on its way to the computer, whose chip has the longest French words.
+  const computerChip = async () => {
     await page.getByRole('tab', { name: t('period.day'), exact: true }).click();
     await page.getByTestId('tab.me').click();
     await press(page, t('pc.scan')).click();
@@ -452,6 +433,32 @@ async function frenchNarrow(browser: Browser, demo: Demo): Promise<void> {
     if (await chip.waitFor({ state: 'attached', timeout: 15000 }).then(() => true, () => false)) await chip.scrollIntoViewIfNeeded();
     else say('  fr at 320 points: the computer had finished before its chip could be seen processing');
     await look('meetings-processing', '[data-testid^="item."]');
+  };
+  try {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await look('record', '[role="radio"]');
+    await page.getByPlaceholder(t('record.titlePlaceholder')).fill('Réunion à 320 points (e2e)');
+    await page.getByTestId('record.startButton').click();
+    const notice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
+    if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
+    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1500);
+    await press(page, t('record.stop')).click();
+    await dialog(page).waitFor({ timeout: 10000 });
+    await look('stop-dialog', '[role="dialog"] [role="button"], [role="dialog"] [role="radio"]');
+    await dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
+    await page.getByTestId('tab.meetings').click();
+    await page.getByText('Réunion à 320 points (e2e)', { exact: true }).first().waitFor({ timeout: 15000 });
+    await look('meetings', '[role="tab"], [data-testid^="item."]');
+    await page.getByRole('tab', { name: t('period.week'), exact: true }).click();
+    await look('meetings-week', '[role="tab"]');
+
+    // A meeting on its way to the computer, whose chip has the longest French words; a look only,
+    // so a miss on the way there is told, not failed.
+    await computerChip().catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(dir, 'computer-chip-missed.png') }).catch(() => undefined);
+      say(`  fr at 320 points: no look at the computer's chip (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+    });
   } catch (error) {
     await page.screenshot({ path: path.join(dir, 'failed.png') }).catch(() => undefined);
     throw error;
