@@ -448,6 +448,12 @@ export const en = {
   'record.micRefused': 'The phone did not switch to that microphone.',
   'mark.phoneMic': 'Went on with the phone’s microphone ({name})',
   'mark.chosenMic': 'Switched to {name}',
+
+  // Names from the calendar
+  'settings.calendarNames': 'Name meetings from my calendar',
+  'settings.calendarNamesHint': 'A recording started without a title is named after the calendar event under way or starting within 5 minutes. Nothing else is read, kept or sent.',
+  'settings.calendarRefused': 'Calendar access was not allowed, so this stays off. You can allow it in the phone’s Settings.',
+  'record.calendarFailed': 'The calendar could not be read. The recording keeps its usual title.',
 } as const;
 
 export type MessageKey = keyof typeof en;

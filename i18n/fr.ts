@@ -451,4 +451,10 @@ export const fr: Record<MessageKey, string> = {
   'record.micRefused': 'Le téléphone n’a pas pris ce micro.',
   'mark.phoneMic': 'Suite avec le micro du téléphone ({name})',
   'mark.chosenMic': 'Passage à {name}',
+
+  // Names from the calendar
+  'settings.calendarNames': 'Nommer les réunions d’après mon agenda',
+  'settings.calendarNamesHint': 'Un enregistrement lancé sans titre prend le nom de l’événement en cours ou qui commence dans les 5\u00a0minutes. Rien d’autre n’est lu, gardé ni envoyé.',
+  'settings.calendarRefused': 'L’accès à l’agenda n’a pas été autorisé\u00a0: l’option reste désactivée. Vous pouvez l’autoriser dans les Réglages du téléphone.',
+  'record.calendarFailed': 'Impossible de lire l’agenda. L’enregistrement garde son titre habituel.',
 };

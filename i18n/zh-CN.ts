@@ -447,4 +447,10 @@ export const zhCN: Record<MessageKey, string> = {
   'record.micRefused': '手机没有切换到这个麦克风。',
   'mark.phoneMic': '改用手机的麦克风继续（{name}）',
   'mark.chosenMic': '切换到 {name}',
+
+  // Names from the calendar
+  'settings.calendarNames': '用日历为会议命名',
+  'settings.calendarNamesHint': '未输入标题就开始的录音，会以正在进行或 5 分钟内开始的日历事件命名。不读取、不保存、不发送其他任何内容。',
+  'settings.calendarRefused': '未获准访问日历，此选项保持关闭。你可以在手机的“设置”中允许访问。',
+  'record.calendarFailed': '无法读取日历，录音沿用默认标题。',
 };

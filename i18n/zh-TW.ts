@@ -447,4 +447,10 @@ export const zhTW: Record<MessageKey, string> = {
   'record.micRefused': '手機沒有切換到這個麥克風。',
   'mark.phoneMic': '改用手機的麥克風繼續（{name}）',
   'mark.chosenMic': '切換到 {name}',
+
+  // Names from the calendar
+  'settings.calendarNames': '用行事曆為會議命名',
+  'settings.calendarNamesHint': '未輸入標題就開始的錄音，會以正在進行或 5 分鐘內開始的行事曆活動命名。不會讀取、保留或傳送其他任何內容。',
+  'settings.calendarRefused': '未獲准存取行事曆，此選項維持關閉。你可以在手機的「設定」中允許存取。',
+  'record.calendarFailed': '無法讀取行事曆，錄音沿用預設標題。',
 };

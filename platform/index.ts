@@ -1,4 +1,5 @@
 import type { AppStateEvents, BackButton } from './appState';
+import type { CalendarAccess } from './calendar';
 import type { Browser, Links, ShareSheet } from './browser';
 import type { CameraAccess } from './camera';
 import type { MonotonicClock } from './clock';
@@ -16,6 +17,7 @@ import type { Transfers } from './transfers';
 
 export type * from './appState';
 export type * from './browser';
+export type * from './calendar';
 export type * from './camera';
 export type * from './clock';
 export type * from './crypto';
@@ -48,6 +50,7 @@ export interface Platform {
   share: ShareSheet;
   device: DeviceInfo;
   camera: CameraAccess;
+  calendar: CalendarAccess;
   crypto: Crypto;
   /** Null when the platform has no clock that the phone's clock setting leaves alone. */
   monotonic: MonotonicClock | null;

@@ -7,3 +7,4 @@ export * from './speech';
 export * from './spoken';
 export * from './level';
 export * from './micInputs';
+export * from './calendarTitle';

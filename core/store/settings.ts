@@ -12,6 +12,8 @@ export interface Settings {
   textZoom: number;
   /** The microphone the user chose, by name; null for the phone's choice. */
   microphone: string | null;
+  /** A recording with no title typed is named after the calendar event it starts in. */
+  calendarNames: boolean;
 }
 
 export const DEFAULT_SETTINGS: Settings = Object.freeze({
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: Settings = Object.freeze({
   pcNoticeSeen: false,
   textZoom: 1,
   microphone: null,
+  calendarNames: false,
 });
 
 export const ZOOMS: readonly number[] = Object.freeze([1, 1.15, 1.3, 1.5, 1.75, 2]);
@@ -52,6 +55,7 @@ export function parseSettings(value: unknown): Settings {
     pcNoticeSeen: flag('pcNoticeSeen', DEFAULT_SETTINGS.pcNoticeSeen),
     textZoom: parseZoom(stored.textZoom),
     microphone: typeof stored.microphone === 'string' && stored.microphone !== '' ? stored.microphone : null,
+    calendarNames: flag('calendarNames', DEFAULT_SETTINGS.calendarNames),
   };
 }
 

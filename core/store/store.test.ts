@@ -68,7 +68,7 @@ describe('load', () => {
     store.load('en');
     expect(store.getSnapshot()).toEqual({
       meetings: [],
-      settings: { computer: false, destination: 'online', wifiOnly: false, autoDelete: true, noticeSeen: false, pcNoticeSeen: false, textZoom: 1, microphone: null },
+      settings: { computer: false, destination: 'online', wifiOnly: false, autoDelete: true, noticeSeen: false, pcNoticeSeen: false, textZoom: 1, microphone: null, calendarNames: false },
       storageProblem: false,
     });
     expect(fs.existsSync(dataDir)).toBe(false);

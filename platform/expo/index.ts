@@ -17,6 +17,7 @@ import { createExpoBrowser } from './browser';
 import { createExpoLinks } from './links';
 import { createExpoShare } from './share';
 import { expoShareFile } from './shareFile';
+import { createExpoCalendar } from './calendar';
 import { createExpoCamera } from './camera';
 
 /** The platform of the phone build, on Expo modules. Created once at the root. */
@@ -37,6 +38,7 @@ export function createExpoPlatform(): Platform {
     share: createExpoShare(expoShareFile),
     device: expoDevice(),
     camera: createExpoCamera(),
+    calendar: createExpoCalendar(),
     crypto: createExpoCrypto(),
     monotonic: performanceClock(),
     callWatch: createExpoCallWatch(),

@@ -14,6 +14,7 @@ import { performanceClock } from '../clock';
 import { createNodeSecureStore } from './secureStore';
 import { createNodeBrowser, createNodeLinks } from './browser';
 import { createNodeShare } from './share';
+import { createNodeCalendar } from './calendar';
 import { createNodeCamera } from './camera';
 
 export interface NodePlatformOptions {
@@ -43,6 +44,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     share: createNodeShare(),
     device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
     camera: createNodeCamera(),
+    calendar: createNodeCalendar(),
     crypto: createNodeCrypto(),
     monotonic: performanceClock(),
     callWatch: createNodeCallWatch(),

@@ -3,6 +3,7 @@ import type { Platform } from '../index';
 import { indexedDbBlobs, memoryBlobs } from './blobStore';
 import { installBarcodeDetector } from './barcode';
 import { createWebBrowser, createWebLinks, createWebShare } from './browser';
+import { createWebCalendar } from './calendar';
 import { createDisk } from './disk';
 import type { KeyValue } from './disk';
 import { createWebFiles } from './files';
@@ -75,6 +76,7 @@ export function createWebPlatform(settings: WebSettings = {}): Platform {
     share: createWebShare(),
     device: createWebDevice(),
     camera: createWebCamera(),
+    calendar: createWebCalendar(),
     crypto,
     monotonic: performanceClock(),
     callWatch: null,

@@ -6,6 +6,7 @@ import { legalUrl, problemText, type LegalPage, type MessageKey } from '../../i1
 import { Button, Card, Dialog, Divider, Heading, LinkRow, Note, SwitchRow, color, column, radius, space } from '../../ui';
 import { DestinationPicker } from '../record/DestinationPicker';
 import { runIgnoringFailure } from '../shell/runIgnoringFailure';
+import { CalendarSetting } from './CalendarSetting';
 import { PcCard } from './PcCard';
 import { APP_VERSION } from './version';
 
@@ -132,6 +133,7 @@ export function MeScreen({ onScan }: MeScreenProps) {
               onChange={(autoDelete) => setSetting({ autoDelete })}
             />
           </Card>
+          <CalendarSetting t={t} calendar={platform.calendar} on={settings.calendarNames} set={(calendarNames) => setSetting({ calendarNames })} />
           <Card>
             <LinkRow label={t('me.terms')} onPress={() => openLegal('terms')} />
             <Divider />

@@ -6,6 +6,7 @@ import { useApp } from '../../core/app/useApp';
 import { DEFAULT_CHOICE, isShort } from '../../core/meeting';
 import type { Destination, SummaryChoice } from '../../core/meeting';
 import type { MeetingRecorderHandle } from './useMeetingRecorder';
+import { calendarTitle } from '../../recording/calendarTitle';
 import { defaultSpoken } from '../../recording/spoken';
 import { Banner, Button, Card, color, column, Dialog, Note, space, textField } from '../../ui';
 import { clip } from '../pickers/clip';
@@ -47,6 +48,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
   const [switchTo, setSwitchTo] = useState<Destination>('online');
   const [startError, setStartError] = useState<StartError>(null);
   const [saved, setSaved] = useState(false);
+  const [calendarFailed, setCalendarFailed] = useState(false);
 
   const recording = view.phase === 'recording' || view.phase === 'paused';
   // A recording under way shows what it was started as: signing out or in meanwhile neither
@@ -80,15 +82,27 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
 
   async function begin() {
     setStartError(null);
+    setCalendarFailed(false);
     setSaved(false);
     setStartedAs(continuing);
     const result = await recorder.start(continuing ? continuing.title : title, spoken, userId, destination, {
       summary,
       ...(continuing ? { appendTo: continuing.id, language: continuing.language } : {}),
     });
+    if (result === 'ok' && !continuing && title.trim() === '' && settings.calendarNames) void nameFromCalendar();
     // A recording not saved yet is shown from the recorder's view.
     if (result === 'ok' || result === 'notSaved') return;
     setStartError(result === 'noMic' ? { kind: 'noMic' } : { kind: 'failed', detail: result.error });
+  }
+
+  /** A recording started without a title is named after the calendar event it starts in. */
+  async function nameFromCalendar() {
+    try {
+      const found = await calendarTitle(platform.calendar, Date.now());
+      if (found !== null) recorder.update({ title: clip(found, TITLE_MAX) });
+    } catch {
+      setCalendarFailed(true);
+    }
   }
 
   function pressStart() {
@@ -174,6 +188,7 @@ export function RecordScreen({ recorder, savedCount, continuing: offered, onCont
                 {view.onCall ? <Banner text={t('record.callNow')} /> : null}
                 {view.markedCalls > 0 ? <Note center>{t('record.callMarked', { count: view.markedCalls })}</Note> : null}
                 {view.micTaken ? <Banner text={t('record.micTaken')} /> : null}
+                {calendarFailed ? <Note center>{t('record.calendarFailed')}</Note> : null}
                 {!view.micTaken && view.micGaps > 0 ? <Note center>{t('record.micGaps', { count: view.micGaps })}</Note> : null}
                 <View style={styles.controls}>
                   {view.phase === 'paused' ? (

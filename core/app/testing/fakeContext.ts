@@ -81,6 +81,7 @@ export function fakePlatform(fields: Partial<Platform> = {}): Platform {
     share: unbuilt('share'),
     device: { manufacturer: 'Test', modelName: 'Phone', os: 'android' },
     camera: unbuilt('camera'),
+    calendar: { available: false, requestAccess: () => Promise.resolve(false), events: () => Promise.resolve([]) },
     crypto: unbuilt('crypto'),
     monotonic: null,
     callWatch: null,
