@@ -30,6 +30,7 @@ it('wires every service, with the optional native modules absent', () => {
     'share',
     'device',
     'camera',
+    'calendar',
     'crypto',
     'monotonic',
   ] as const;
