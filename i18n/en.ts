@@ -412,6 +412,7 @@ export const en = {
   'search.inSummary': 'In the summary',
   'search.inTitle': 'In the title',
   'search.more': 'Show more results',
+  'search.notKept': 'The words of some meetings could not be saved on this phone, so the search may miss them.',
   'export.open': 'Export',
   'export.heading': 'Export this meeting',
   'export.txt': 'Transcript as plain text (.txt)',

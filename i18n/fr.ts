@@ -415,6 +415,7 @@ export const fr: Record<MessageKey, string> = {
   'search.inSummary': 'Dans le résumé',
   'search.inTitle': 'Dans le titre',
   'search.more': 'Afficher plus de résultats',
+  'search.notKept': 'Les mots de certaines réunions n’ont pas pu être enregistrés sur ce téléphone\u00a0; la recherche peut donc les manquer.',
   'export.open': 'Exporter',
   'export.heading': 'Exporter cette réunion',
   'export.txt': 'Transcription en texte brut (.txt)',

@@ -411,6 +411,7 @@ export const zhCN: Record<MessageKey, string> = {
   'search.inSummary': '在摘要中',
   'search.inTitle': '在标题中',
   'search.more': '显示更多结果',
+  'search.notKept': '部分会议的文字无法保存在此手机上，搜索可能找不到它们。',
   'export.open': '导出',
   'export.heading': '导出此会议',
   'export.txt': '文字稿，纯文本（.txt）',

@@ -411,6 +411,7 @@ export const zhTW: Record<MessageKey, string> = {
   'search.inSummary': '在摘要中',
   'search.inTitle': '在標題中',
   'search.more': '顯示更多結果',
+  'search.notKept': '部分會議的文字無法儲存在這支手機上，搜尋可能找不到它們。',
   'export.open': '匯出',
   'export.heading': '匯出這場會議',
   'export.txt': '逐字稿，純文字（.txt）',

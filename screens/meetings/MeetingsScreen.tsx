@@ -150,6 +150,7 @@ export function MeetingsScreen({ onOpen, onSignIn, view, onView }: MeetingsScree
           {foundEntries.length === 0 ? t('search.none', { query: found.query.trim() }) : t('search.count', { count: foundEntries.length })}
         </Text>
       ) : null}
+      {searching && found.storageProblem ? <Note alert>{t('search.notKept')}</Note> : null}
       {searching ? null : (
         <>
           <View accessibilityRole="tablist" style={styles.chips}>

@@ -6,7 +6,10 @@ import { fakeContext } from '../../core/app/testing/fakeContext';
 import { FakeApp } from '../../core/app/testing/FakeApp';
 import { testMeeting } from '../../core/meeting/testing/fixtures';
 import type { ServerMeeting } from '../../online/api/types';
-import { memorySearch } from '../../search/testing/memoryTexts';
+import { createSearch } from '../../search/searchController';
+import { memorySearch, memoryTexts } from '../../search/testing/memoryTexts';
+
+const en = 'The words of some meetings could not be saved on this phone, so the search may miss them.';
 import { assertAccessible } from '../../ui/testing/walk';
 import { MeetingsScreen } from './MeetingsScreen';
 import { TODAY } from './periods';
@@ -82,4 +85,19 @@ test('typing fast keeps every keystroke in the field', () => {
   });
   expect(field.props.value).toBe('stan');
   expect(screen.getByText('找到的会议：1')).toBeTruthy();
+});
+
+test('a text the phone could not keep is said while searching', () => {
+  const texts = memoryTexts();
+  const failing = createSearch({ texts: { ...texts, keep: () => { throw new Error('full'); } }, later: (work) => work() });
+  failing.keep({ key: 's:m9', source: 'online', owner: 'u1', title: '', summary: '', segments: [], keptAt: 1 });
+  expect(failing.getSnapshot().storageProblem).toBe(true);
+  render(
+    <FakeApp value={fakeContext({ search: failing })}>
+      <MeetingsScreen view={TODAY} onView={() => {}} onOpen={() => {}} onSignIn={() => {}} />
+    </FakeApp>,
+  );
+  expect(screen.queryByText(en)).toBeNull();
+  fireEvent.changeText(screen.getByLabelText('Search meeting titles, summaries and transcripts'), 'budget');
+  expect(screen.getByText(en)).toBeTruthy();
 });
