@@ -9,8 +9,18 @@ const ROOT = path.join(__dirname, '..');
 const permission = (name: string) => `<uses-permission android:name="android.permission.${name}"/>`;
 const blocked = (name: string) => `<uses-permission android:name="android.permission.${name}" tools:node="remove"/>`;
 const SERVICE = '<service android:name="expo.modules.audio.service.AudioRecordingService" android:exported="false" android:foregroundServiceType="microphone"/>';
-const PERMISSIONS = ['RECORD_AUDIO', 'CAMERA', 'INTERNET', 'ACCESS_NETWORK_STATE', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MICROPHONE'];
-const BLOCKED = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE'];
+const PERMISSIONS = [
+  'RECORD_AUDIO',
+  'CAMERA',
+  'INTERNET',
+  'ACCESS_NETWORK_STATE',
+  'MODIFY_AUDIO_SETTINGS',
+  'POST_NOTIFICATIONS',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_MICROPHONE',
+  'READ_CALENDAR',
+];
+const BLOCKED = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'VIBRATE', 'WRITE_CALENDAR'];
 const LIBRARIES = { 'expo-file-system': ['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE'], netinfo: ['android.permission.ACCESS_WIFI_STATE'] };
 
 test.each([
@@ -50,9 +60,11 @@ test.each([
 test('Info.plist: texts, background audio, version and each language\'s translations', () => {
   const plist = (audio: boolean) =>
     `<dict><key>CFBundleShortVersionString</key>\n<string>1.9.1</string>` +
-    ['NSMicrophoneUsageDescription', 'NSCameraUsageDescription'].map((key) => `<key>${key}</key><string>text</string>`).join('') +
+    ['NSMicrophoneUsageDescription', 'NSCameraUsageDescription', 'NSCalendarsUsageDescription', 'NSCalendarsFullAccessUsageDescription'].map((key) => `<key>${key}</key><string>text</string>`).join('') +
     `<key>UIBackgroundModes</key><array>${audio ? '<string>audio</string>' : ''}</array></dict>`;
-  const all = 'NSMicrophoneUsageDescription = "a";\nNSCameraUsageDescription = "b";\nNSLocalNetworkUsageDescription = "c";\n';
+  const all =
+    'NSMicrophoneUsageDescription = "a";\nNSCameraUsageDescription = "b";\nNSLocalNetworkUsageDescription = "c";\n' +
+    'NSCalendarsUsageDescription = "d";\nNSCalendarsFullAccessUsageDescription = "d";\n';
   const strings = { en: all, fr: all.replace(/^NSCamera.*\n/m, ''), 'zh-Hans': all, 'zh-Hant': null };
   expect(infoPlistProblems(plist(false), strings, '1.9.1')).toEqual([
     'ios: NSLocalNetworkUsageDescription missing',

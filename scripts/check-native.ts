@@ -25,6 +25,8 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  // Read only when the user turns on names from the calendar, and asked for then.
+  'android.permission.READ_CALENDAR',
 ];
 
 /** Asked by the libraries' own manifests and kept: netinfo reads the Wi-Fi, expo-notifications has a boot receiver. */
@@ -36,6 +38,8 @@ export const ANDROID_BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  // expo-calendar asks to write too; the app only reads.
+  'android.permission.WRITE_CALENDAR',
 ];
 
 /** Calls are seen through the audio mode, so the app never asks for the phone's state. */
@@ -43,7 +47,13 @@ export const ANDROID_NOT_ASKED = ['android.permission.READ_PHONE_STATE'];
 
 export const RECORDING_SERVICE = 'expo.modules.audio.service.AudioRecordingService';
 
-export const PLIST_TEXTS = ['NSMicrophoneUsageDescription', 'NSCameraUsageDescription', 'NSLocalNetworkUsageDescription'];
+export const PLIST_TEXTS = [
+  'NSMicrophoneUsageDescription',
+  'NSCameraUsageDescription',
+  'NSLocalNetworkUsageDescription',
+  'NSCalendarsUsageDescription',
+  'NSCalendarsFullAccessUsageDescription',
+];
 
 export const IOS_LANGUAGES = ['en', 'fr', 'zh-Hans', 'zh-Hant'];
 
