@@ -1,5 +1,5 @@
 // Marks in the browser: two set while recording, listed in the meeting's detail, and a tap on one
-// plays from there.
+// plays from there; a recording of 14 s is not taken for one whose microphone was taken away.
 import type { Browser, Page } from 'playwright-core';
 
 import type { Demo } from '../scripts/demo';
@@ -34,7 +34,9 @@ export async function marksJourney(browser: Browser, demo: Demo, outcomes: Outco
       await p.waitForTimeout(4000);
       await p.getByTestId('record.mark').click();
       await shoot(p, 'en', 'record-marked');
-      await p.waitForTimeout(2000);
+      // Past the 10 s the stream may stand still: the page's stream grows, so nothing is said.
+      await p.waitForTimeout(8000);
+      if (await p.getByText(t('record.micTaken')).count()) throw new Error('the page says the microphone was taken away');
       await p.getByRole('button', { name: t('record.stop'), exact: true }).first().click();
       await p.getByTestId('dialog-box').getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
       await p.getByText(t('record.saved')).first().waitFor({ timeout: 15000 });
