@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { color, radius, size, space, textStyle } from '../../ui';
+import { color, radius, size, space, textStyle, useSettledPress } from '../../ui';
 
 export interface PickRowProps {
   label: string;
@@ -11,11 +11,13 @@ export interface PickRowProps {
 
 /** A row showing a label over the current value, opening a picker when pressed. */
 export function PickRow({ label, value, onPress }: PickRowProps) {
+  // The spoken-language row appears where the stop dialog's "Keep and stop" was.
+  const press = useSettledPress(onPress);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
-      onPress={onPress}
+      onPress={press}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.grow}>

@@ -578,3 +578,26 @@ test.each([
   await press('Pause');
   expect(screen.getByText(note)).toBeTruthy();
 });
+
+test('a double click on "Keep and stop": the second click does not open the spoken language row that appears under it', async () => {
+  open({ initial: { settings: SEEN } });
+  await press('Start recording');
+  recordFor(2000);
+  await press('Stop');
+  const at = { nativeEvent: { pageX: 180, pageY: 520 } };
+  await act(async () => {
+    fireEvent.press(within(screen.getByTestId('dialog-box')).getByRole('button', { name: 'Keep and stop' }), at);
+  });
+  recordFor(150);
+  const row = () => screen.getByRole('button', { name: /^Spoken language/ });
+  await act(async () => {
+    fireEvent.press(row(), at);
+  });
+  expect(screen.queryByTestId('dialog-box')).toBeNull();
+  // A moment later it is a press of its own.
+  recordFor(1000);
+  await act(async () => {
+    fireEvent.press(row(), at);
+  });
+  expect(dialogTitle()).toBe('Spoken language');
+});
