@@ -1,6 +1,7 @@
 // The search of the Meetings screen and the kept texts behind it. The query is taken at once, so
 // the field never loses a keystroke; the search itself runs a moment later, once for the latest
 // query however fast the user types.
+import { observable, sameFields } from '../platform/listeners';
 import { hitOf, matchRows, readQuery, type SearchHit } from './find';
 import { createWordIndex, type WordIndex } from './index';
 import type { KeptEntry, KeptTexts } from './keptTexts';
@@ -42,17 +43,15 @@ export interface SearchController {
 const READ_KEPT = 40;
 
 export function createSearch({ texts, later }: SearchDeps): SearchController {
-  let snapshot: SearchSnapshot = { query: '', hits: null, more: false, storageProblem: false };
+  const state = observable<SearchSnapshot>({ query: '', hits: null, more: false, storageProblem: false }, sameFields);
   let rows: readonly SearchableRow[] = [];
   let index: WordIndex | null = null;
   let limit = PAGE;
   let pending = false;
-  const listeners = new Set<() => void>();
   const recent = new Map<string, KeptText | null>();
 
   function publish(next: Partial<SearchSnapshot>) {
-    snapshot = { ...snapshot, ...next };
-    for (const listener of [...listeners]) listener();
+    state.set({ ...state.getSnapshot(), ...next });
   }
 
   // Built at the first search: most runs of the app never search.
@@ -81,9 +80,9 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
   }
 
   function run() {
-    const query = readQuery(snapshot.query);
+    const query = readQuery(state.getSnapshot().query);
     if (query.words.length === 0) {
-      if (snapshot.hits !== null) publish({ hits: null, more: false });
+      if (state.getSnapshot().hits !== null) publish({ hits: null, more: false });
       return;
     }
     const found = matchRows(rows, wordIndex(), query);
@@ -105,17 +104,17 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
 
   return {
     setQuery(text) {
-      if (text === snapshot.query) return;
+      if (text === state.getSnapshot().query) return;
       limit = PAGE;
       publish({ query: text });
       schedule();
     },
     setRows(next) {
       rows = next;
-      if (snapshot.hits !== null) schedule();
+      if (state.getSnapshot().hits !== null) schedule();
     },
     more() {
-      if (!snapshot.more) return;
+      if (!state.getSnapshot().more) return;
       limit += PAGE;
       schedule();
     },
@@ -128,8 +127,8 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
       }
       recent.delete(text.key);
       index?.add(text);
-      if (snapshot.storageProblem) publish({ storageProblem: false });
-      if (snapshot.hits !== null) schedule();
+      if (state.getSnapshot().storageProblem) publish({ storageProblem: false });
+      if (state.getSnapshot().hits !== null) schedule();
     },
     isKept: (key) => texts.has(key),
     read,
@@ -145,14 +144,9 @@ export function createSearch({ texts, later }: SearchDeps): SearchController {
         recent.delete(key);
         index?.remove(key);
       }
-      if (gone.length > 0 && snapshot.hits !== null) schedule();
+      if (gone.length > 0 && state.getSnapshot().hits !== null) schedule();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    getSnapshot: () => snapshot,
+    subscribe: state.subscribe,
+    getSnapshot: state.getSnapshot,
   };
 }
