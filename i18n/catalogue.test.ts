@@ -18,7 +18,7 @@ describe.each(LOCALES)('the %s table', (locale) => {
 
   test('holds the catalogue keys, in the English order', () => {
     expect(Object.keys(table)).toEqual(ENGLISH_KEYS);
-    expect(ENGLISH_KEYS).toHaveLength(405);
+    expect(ENGLISH_KEYS).toHaveLength(407);
   });
 
   test('has a single-line, non-empty, trimmed text for every key', () => {

@@ -447,6 +447,8 @@ export const en = {
   'record.micLost': '“{name}” went away. Recording goes on with the phone’s microphone.',
   'record.micBack': 'Switch back to “{name}”',
   'record.micRefused': 'The phone did not switch to that microphone.',
+  'record.micPickWaits': 'The browser keeps the microphone of a recording under way. The one you pick is used from the next recording.',
+  'record.micNext': '“{name}” will be used from the next recording.',
   'mark.phoneMic': 'Went on with the phone’s microphone ({name})',
   'mark.chosenMic': 'Switched to {name}',
 

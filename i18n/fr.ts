@@ -450,6 +450,8 @@ export const fr: Record<MessageKey, string> = {
   'record.micLost': '«\u00a0{name}\u00a0» n’est plus là. L’enregistrement continue avec le micro du téléphone.',
   'record.micBack': 'Revenir à «\u00a0{name}\u00a0»',
   'record.micRefused': 'Le téléphone n’a pas pris ce micro.',
+  'record.micPickWaits': 'Le navigateur garde le micro de l’enregistrement en cours. Celui que vous choisissez servira dès le prochain enregistrement.',
+  'record.micNext': '«\u00a0{name}\u00a0» servira dès le prochain enregistrement.',
   'mark.phoneMic': 'Suite avec le micro du téléphone ({name})',
   'mark.chosenMic': 'Passage à {name}',
 

@@ -446,6 +446,8 @@ export const zhCN: Record<MessageKey, string> = {
   'record.micLost': '“{name}”已断开。录音继续使用手机的麦克风。',
   'record.micBack': '切换回“{name}”',
   'record.micRefused': '手机没有切换到这个麦克风。',
+  'record.micPickWaits': '浏览器在录音过程中不会更换麦克风。您选择的麦克风将从下一次录音开始使用。',
+  'record.micNext': '下一次录音将使用“{name}”。',
   'mark.phoneMic': '改用手机的麦克风继续（{name}）',
   'mark.chosenMic': '切换到 {name}',
 

@@ -446,6 +446,8 @@ export const zhTW: Record<MessageKey, string> = {
   'record.micLost': '「{name}」已中斷連線。錄音繼續使用手機的麥克風。',
   'record.micBack': '切換回「{name}」',
   'record.micRefused': '手機沒有切換到這個麥克風。',
+  'record.micPickWaits': '瀏覽器在錄音過程中不會更換麥克風。您選擇的麥克風將從下一次錄音開始使用。',
+  'record.micNext': '下一次錄音將使用「{name}」。',
   'mark.phoneMic': '改用手機的麥克風繼續（{name}）',
   'mark.chosenMic': '切換到 {name}',
 

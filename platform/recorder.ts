@@ -75,8 +75,18 @@ export interface AudioRecorder {
    * platform lists none or cannot switch during a recording.
    */
   inputs(): MicInput[];
-  /** Takes the audio from that microphone from now on; fails when it is not offered. */
+  /**
+   * Takes the audio from that microphone; fails when it is not offered. Where `switchesInput` is
+   * false the recording under way keeps its microphone and the next one prepared takes this one.
+   */
   useInput(uid: string): void;
+  /** Whether `useInput` switches the recording under way. */
+  switchesInput(): boolean;
+  /**
+   * The microphone, by name, that the next recording is prepared with when it is offered then; null
+   * for the platform's default. Matters only where `switchesInput` is false.
+   */
+  preferInput(name: string | null): void;
   /** The microphone's level now in dBFS (0 the loudest, -160 silence) while recording; null when not known. */
   level(): number | null;
 }

@@ -67,3 +67,28 @@ test('a phone’s own microphone going nowhere, and a platform that lists none: 
   await bench.recorder.stop();
   expect(bench.finishes[0]).not.toHaveProperty('bookmarks');
 });
+
+test('where a recording keeps its microphone, as a browser’s does: a pick is the next recording’s, said so, not marked', async () => {
+  const bench = recorderBench({ chosenInput: 'Ann’s AirPods' });
+  bench.mic.switching = false;
+  bench.mic.plugInput(HEADSET);
+  bench.mic.plugInput(WIRED);
+  expect(await bench.recorder.start('Weekly', 'en', null, 'online')).toBe('ok');
+  expect(bench.mic.inputInUse).toEqual(HEADSET);
+  expect(input(bench)).toMatchObject({ inUse: 'Ann’s AirPods', next: null, picksWait: true });
+  later(1000);
+  expect(bench.recorder.chooseInput(WIRED.uid)).toBe(true);
+  expect(bench.mic.inputInUse).toEqual(HEADSET);
+  expect(input(bench)).toMatchObject({ inUse: 'Ann’s AirPods', next: 'Headset Microphone' });
+  // Picking the one in use again takes the pick back.
+  expect(bench.recorder.chooseInput(HEADSET.uid)).toBe(true);
+  expect(input(bench).next).toBeNull();
+  expect(bench.recorder.chooseInput(WIRED.uid)).toBe(true);
+  // One that goes is not switched from; the recording's own watch sees what it stops giving.
+  bench.mic.unplugInput(HEADSET.uid);
+  later(500);
+  expect(input(bench)).toMatchObject({ lost: null, back: false, next: 'Headset Microphone' });
+  await bench.recorder.stop();
+  expect(bench.finishes).toHaveLength(1);
+  expect(bench.finishes[0]?.bookmarks ?? []).toEqual([]);
+});

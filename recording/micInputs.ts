@@ -12,16 +12,21 @@ export interface InputView {
   lost: string | null;
   /** `lost` is offered again: the user can switch back. */
   back: boolean;
+  /** Picked where the recording under way keeps its microphone: the next recording takes it. */
+  next: string | null;
+  /** Picks wait for the next recording here. */
+  picksWait: boolean;
 }
 
-export const NO_INPUTS: InputView = Object.freeze({ inUse: null, offered: Object.freeze([]) as readonly MicInput[], lost: null, back: false });
+export const NO_INPUTS: InputView = Object.freeze({ inUse: null, offered: Object.freeze([]) as readonly MicInput[], lost: null, back: false, next: null, picksWait: false });
 
-/** iOS and Android both call the phone's own microphone "MicrophoneBuiltIn". */
+/** iOS and Android both call the phone's own microphone "MicrophoneBuiltIn"; a browser has its "Default". */
 const OWN = /built-?in/i;
+const DEFAULT = /^default$/i;
 
 /** The phone's own microphone among those offered: named so, else the first. */
 export function phoneOwn(offered: readonly MicInput[]): MicInput | null {
-  return offered.find((input) => OWN.test(input.type)) ?? offered.find((input) => OWN.test(input.name)) ?? offered[0] ?? null;
+  return offered.find((input) => OWN.test(input.type) || DEFAULT.test(input.type)) ?? offered.find((input) => OWN.test(input.name)) ?? offered[0] ?? null;
 }
 
 const sameList = (a: readonly MicInput[], b: readonly MicInput[]) =>
@@ -68,14 +73,17 @@ export function createInputWatch(recorder: AudioRecorder, mark: (kind: SystemMar
     const offered = offeredNow();
     const wanted = name === null ? undefined : offered.find((input) => input.name === name);
     const inUse = wanted && take(wanted) ? wanted.name : (phoneOwn(offered)?.name ?? null);
-    view = { inUse, offered, lost: null, back: false };
+    view = { inUse, offered, lost: null, back: false, next: null, picksWait: !recorder.switchesInput() };
   }
 
   function check(): boolean {
     const before = view;
     const offered = offeredNow();
     let { inUse, lost, back } = view;
-    if (lost === null && inUse !== null && inUse === chosen && !offered.some((input) => input.name === inUse)) {
+    // Where a recording keeps its microphone, one that goes ends what it gives, and nothing switches.
+    if (!recorder.switchesInput()) {
+      lost = null;
+    } else if (lost === null && inUse !== null && inUse === chosen && !offered.some((input) => input.name === inUse)) {
       // The chosen one went: the phone records from its own, and the recording says so.
       const own = phoneOwn(offered);
       if (own) take(own);
@@ -87,7 +95,7 @@ export function createInputWatch(recorder: AudioRecorder, mark: (kind: SystemMar
       back = offered.some((input) => input.name === lost);
     }
     const changed = offered !== before.offered || inUse !== before.inUse || lost !== before.lost || back !== before.back;
-    if (changed) view = { inUse, offered, lost, back };
+    if (changed) view = { ...view, inUse, offered, lost, back };
     return changed;
   }
 
@@ -95,8 +103,12 @@ export function createInputWatch(recorder: AudioRecorder, mark: (kind: SystemMar
     const input = view.offered.find((candidate) => candidate.uid === uid);
     if (!input || !take(input)) return false;
     chosen = input.name;
+    if (!recorder.switchesInput()) {
+      view = { ...view, next: input.name === view.inUse ? null : input.name };
+      return true;
+    }
     if (input.name !== view.inUse) mark('chosenMic', input.name);
-    view = { ...view, inUse: input.name, lost: null, back: false };
+    view = { ...view, inUse: input.name, lost: null, back: false, next: null };
     return true;
   }
 

@@ -94,7 +94,7 @@ describe('start', () => {
     if (writesLeft !== undefined) bench.disk.writesLeft = writesLeft;
     expect(await bench.recorder.start('Weekly', 'fr', null, 'online')).toEqual({ error });
     expect(bench.phases).toEqual(['busy', 'idle']);
-    expect(bench.recorder.getSnapshot()).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false, marks: 0, lastMarkMs: null, micTaken: false, micGaps: 0, input: { inUse: null, offered: [], lost: null, back: false } });
+    expect(bench.recorder.getSnapshot()).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false, marks: 0, lastMarkMs: null, micTaken: false, micGaps: 0, input: { inUse: null, offered: [], lost: null, back: false, next: null, picksWait: false } });
     expect(bench.draftOnDisk()).toBeNull();
     expect(bench.audioFiles()).toEqual([]);
     expect(bench.module.watching).toBe(false);
@@ -303,7 +303,7 @@ describe('recording to the end', () => {
     later(500);
     expect(seen).toEqual(['recording 500', 'recording 1000', 'recording 1500', 'paused 1600', 'recording 1600', 'recording 2000']);
     await bench.recorder.stop();
-    expect(bench.recorder.getSnapshot()).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false, marks: 0, lastMarkMs: null, micTaken: false, micGaps: 0, input: { inUse: null, offered: [], lost: null, back: false } });
+    expect(bench.recorder.getSnapshot()).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false, marks: 0, lastMarkMs: null, micTaken: false, micGaps: 0, input: { inUse: null, offered: [], lost: null, back: false, next: null, picksWait: false } });
     expect(jest.getTimerCount()).toBe(0);
   });
 

@@ -531,8 +531,10 @@ export function createMeetingRecorder(deps: MeetingRecorderDeps): MeetingRecorde
       if (options.summary) next.summary = { template: options.summary.template, extra: options.summary.extra };
       if (options.appendTo !== undefined) next.appendTo = options.appendTo;
       data.writeJson('draft', next);
+      const chosenInput = deps.chosenInput?.() ?? null;
+      recorder.preferInput(chosenInput);
       recorderFile = await recorder.prepare(SPEECH, baseName);
-      inputs.begin(deps.chosenInput?.() ?? null);
+      inputs.begin(chosenInput);
       watch.start();
       recorder.record(MAX_RECORDING_S);
       next = { ...next, runs: [{ start: runNow(), end: null }] };

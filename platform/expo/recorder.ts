@@ -238,5 +238,8 @@ export function createExpoRecorder(): AudioRecorder {
       if (!take || take.ending) throw new Error('no recording');
       take.native.setInput(uid);
     },
+    // The phone switches a prepared recorder's microphone at once.
+    switchesInput: () => true,
+    preferInput: () => undefined,
   };
 }

@@ -80,6 +80,8 @@ export interface NodeRecorder extends AudioRecorder {
   unplugInput(uid: string): void;
   /** The microphone the audio comes from now. */
   readonly inputInUse: MicInput;
+  /** False: a picked microphone waits for the next recording, as in a browser. True at first. */
+  switching: boolean;
   /** Sends a status event as it is, as a phone may for another or an earlier recording. */
   report(status: RecorderStatus): void;
   readonly state: NodeRecorderState;
@@ -121,6 +123,9 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
   const builtIn: MicInput = { uid: 'built-in', name: 'iPhone Microphone', type: 'MicrophoneBuiltIn' };
   let offered: MicInput[] = [builtIn];
   let inUse: MicInput = builtIn;
+  let switching = true;
+  // The microphone the next recording takes, where picks wait for it.
+  let preferred: string | null = null;
 
   function step(name: RecorderStep) {
     calls.push(name);
@@ -242,6 +247,7 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       }
       const audioDir = files.join(files.documentDir, 'Audio');
       target = files.join(audioDir, `${baseName}${recording.extension}`);
+      if (!switching) inUse = offered.find((input) => input.name === preferred) ?? builtIn;
       counter += 1;
       // Where expo-audio writes on Android with the document directory: "recording-<unique>" beside
       // the meetings' own files.
@@ -315,7 +321,18 @@ export function createNodeRecorder(options: NodeRecorderOptions): NodeRecorder {
       calls.push('input');
       const found = offered.find((input) => input.uid === uid);
       if (!found || state === 'idle' || state === 'stopped') throw new Error(`no audio input ${uid}`);
-      inUse = found;
+      if (switching) inUse = found;
+      else preferred = found.name;
+    },
+    switchesInput: () => switching,
+    preferInput(name) {
+      preferred = name;
+    },
+    get switching() {
+      return switching;
+    },
+    set switching(on: boolean) {
+      switching = on;
     },
     plugInput(input) {
       offered = [...offered.filter((known) => known.uid !== input.uid), input];

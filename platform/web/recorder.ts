@@ -5,6 +5,8 @@ import { prepareNative, releaseNative, statusListeners } from '../expoAudioTake'
 import { meterLevel } from '../metering';
 import type { AudioRecorder, RecordingOptions } from '../recorder';
 import type { WebFiles } from './files';
+import { createWebInputs } from './inputs';
+import type { MediaDevicesLike } from './inputs';
 
 type RecorderClass = (typeof AudioModule)['AudioRecorder'];
 type WebRecorder = InstanceType<RecorderClass>;
@@ -57,9 +59,15 @@ interface Take {
 }
 
 /** The microphone through expo-audio's web recorder; the audio is stored under its recording name as it grows. */
-export function createWebRecorder(files: WebFiles): AudioRecorder {
+export function createWebRecorder(
+  files: WebFiles,
+  devices: MediaDevicesLike | undefined = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
+): AudioRecorder {
   const { emit, onStatus } = statusListeners();
   let take: Take | null = null;
+  const mics = createWebInputs(devices);
+  // The microphone, by name, the next recording is prepared with.
+  let preferred: string | null = null;
 
 
   /** Stores the pieces not yet stored, in order, at the end of the recording's file; true when none is left. */
@@ -104,6 +112,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
 
   function release(old: Take) {
     guard(false);
+    if (take === old || take === null) mics.watch(false);
     releaseNative(old);
   }
 
@@ -113,6 +122,7 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
     // The module may report its end on an earlier piece than the last one.
     await Promise.race([current.stopped, new Promise((resolve) => setTimeout(resolve, 5000))]);
     guard(false);
+    mics.watch(false);
     const whole = await save(current);
     return whole && current.stored > 0;
   }
@@ -123,6 +133,63 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
     current.ending = true;
     const placed = await finish(current, status.url ?? null);
     emit({ isFinished: true, hasError: status.hasError || !placed, error: status.error ?? null, url: placed ? current.target : null });
+  }
+
+  async function prepareWith(options: RecordingOptions, baseName: string, type: string | undefined, device: string | null) {
+    const native = new (recorderClass())({
+      extension: options.extension,
+      sampleRate: options.sampleRate,
+      numberOfChannels: options.numberOfChannels,
+      bitRate: options.bitRate,
+      // The module's analyser on the microphone, read for the level only.
+      isMeteringEnabled: true,
+      mimeType: type,
+    } as never);
+    const current: Take = {
+      native,
+      media: null,
+      queue: [],
+      stored: 0,
+      type: type ?? 'audio/webm',
+      target: files.join(files.join(files.documentDir, 'Audio'), `${baseName}${options.extension}`),
+      started: false,
+      ending: false,
+      recordedBefore: 0,
+      since: 0,
+      limitMs: null,
+      stopped: Promise.resolve(),
+      writing: Promise.resolve(true),
+      unsubscribe: () => undefined,
+    };
+    // The module opens the microphone it has selected, the browser's default otherwise.
+    if (device !== null) (native as unknown as { selectedDeviceId: string | null }).selectedDeviceId = device;
+    await prepareNative(current, (status) => void endedByItself(current, status), release);
+    // The browser's recorder under the module's; its pieces are kept here, in order.
+    const media = (native as unknown as { mediaRecorder?: MediaRecorder | null }).mediaRecorder ?? null;
+    current.media = media;
+    media?.addEventListener('dataavailable', (event: BlobEvent) => {
+      if (event.data.size === 0) return;
+      current.queue.push(event.data);
+      void save(current);
+    });
+    if (media) {
+      // The module starts the browser's recorder without pieces; each start asks for them.
+      const start = media.start.bind(media);
+      media.start = (timeslice?: number) => start(timeslice ?? PIECE_MS);
+    }
+    if (media?.mimeType) current.type = media.mimeType;
+    if (media) {
+      current.stopped = new Promise<void>((resolve) => {
+        media.addEventListener('stop', () => resolve(), { once: true });
+        media.addEventListener('error', () => resolve(), { once: true });
+      });
+    }
+    take = current;
+    // Named once the page may use the microphone, which it may now.
+    await mics.refresh();
+    mics.watch(true);
+    // The audio reaches storage piece by piece, under its recording name.
+    return null;
   }
 
   return {
@@ -140,55 +207,15 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
         take = null;
       }
       const type = mimeType();
-      const native = new (recorderClass())({
-        extension: options.extension,
-        sampleRate: options.sampleRate,
-        numberOfChannels: options.numberOfChannels,
-        bitRate: options.bitRate,
-        // The module's analyser on the microphone, read for the level only.
-        isMeteringEnabled: true,
-        mimeType: type,
-      } as never);
-      const current: Take = {
-        native,
-        media: null,
-        queue: [],
-        stored: 0,
-        type: type ?? 'audio/webm',
-        target: files.join(files.join(files.documentDir, 'Audio'), `${baseName}${options.extension}`),
-        started: false,
-        ending: false,
-        recordedBefore: 0,
-        since: 0,
-        limitMs: null,
-        stopped: Promise.resolve(),
-        writing: Promise.resolve(true),
-        unsubscribe: () => undefined,
-      };
-      await prepareNative(current, (status) => void endedByItself(current, status), release);
-      // The browser's recorder under the module's; its pieces are kept here, in order.
-      const media = (native as unknown as { mediaRecorder?: MediaRecorder | null }).mediaRecorder ?? null;
-      current.media = media;
-      media?.addEventListener('dataavailable', (event: BlobEvent) => {
-        if (event.data.size === 0) return;
-        current.queue.push(event.data);
-        void save(current);
-      });
-      if (media) {
-        // The module starts the browser's recorder without pieces; each start asks for them.
-        const start = media.start.bind(media);
-        media.start = (timeslice?: number) => start(timeslice ?? PIECE_MS);
+      await mics.refresh();
+      const device = mics.deviceFor(preferred);
+      try {
+        return await prepareWith(options, baseName, type, device);
+      } catch (error) {
+        // The chosen microphone went between listing and opening: the browser's default then.
+        if (device === null) throw error;
+        return prepareWith(options, baseName, type, null);
       }
-      if (media?.mimeType) current.type = media.mimeType;
-      if (media) {
-        current.stopped = new Promise<void>((resolve) => {
-          media.addEventListener('stop', () => resolve(), { once: true });
-          media.addEventListener('error', () => resolve(), { once: true });
-        });
-      }
-      take = current;
-      // The audio reaches storage piece by piece, under its recording name.
-      return null;
     },
     record(maxSeconds) {
       if (!take) throw new Error('recorder not prepared');
@@ -248,11 +275,16 @@ export function createWebRecorder(files: WebFiles): AudioRecorder {
       if (!current || !current.started || current.ending || current.since === 0) return null;
       return meterLevel(() => current.native.getStatus());
     },
-    // The browser's recorder takes its microphone when it is prepared and cannot change it while it
-    // records: no choice is offered here.
-    inputs: () => [],
-    useInput() {
-      throw new Error('the browser cannot switch microphones during a recording');
+    // The browser's recorder opens its microphone when it is prepared: a pick waits for the next one.
+    inputs: () => (take && !take.ending ? mics.list() : []),
+    useInput(uid) {
+      const input = take && !take.ending ? mics.list().find((candidate) => candidate.uid === uid) : undefined;
+      if (!input) throw new Error(`no audio input ${uid}`);
+      preferred = input.name;
+    },
+    switchesInput: () => false,
+    preferInput(name) {
+      preferred = name;
     },
   };
 }

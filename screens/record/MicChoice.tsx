@@ -35,6 +35,11 @@ export function MicChoice({ t, input, choose, switchBack, onChosen }: MicChoiceP
           ) : null}
         </Banner>
       ) : null}
+      {input.next !== null ? (
+        <Note center>
+          {t('record.micNext', { name: input.next })}
+        </Note>
+      ) : null}
       {refused ? (
         <Note alert center>
           {t('record.micRefused')}
@@ -43,6 +48,7 @@ export function MicChoice({ t, input, choose, switchBack, onChosen }: MicChoiceP
       <Dialog
         visible={open}
         title={t('record.micPick')}
+        body={input.picksWait ? t('record.micPickWaits') : null}
         onClose={() => setOpen(false)}
         actions={[
           ...input.offered.map((offered) => ({

@@ -35,7 +35,7 @@ function setup() {
 
 test('the view follows the recorder; the latest locale and finish callback are the ones used', async () => {
   const { result, rerender, module } = setup();
-  expect(result.current.view).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false, marks: 0, lastMarkMs: null, micTaken: false, micGaps: 0, input: { inUse: null, offered: [], lost: null, back: false } });
+  expect(result.current.view).toEqual({ phase: 'idle', elapsedMs: 0, onCall: false, markedCalls: 0, unsaved: false, marks: 0, lastMarkMs: null, micTaken: false, micGaps: 0, input: { inUse: null, offered: [], lost: null, back: false, next: null, picksWait: false } });
   const first = jest.fn();
   rerender({ locale: 'en', onFinish: first });
   await act(async () => {
