@@ -7,7 +7,9 @@ import type { Draft } from './draft';
 import { isRecorderPlace } from './draft';
 import { mpeg4Audio } from './mpeg4';
 import { NoAudioError, remuxAdts, startsWithAdts } from './remux';
-import { MEETING_EXTENSION, SPEECH } from './speech';
+import { keptStreamName, MEETING_EXTENSION, SPEECH } from './speech';
+
+export { keptStreamName };
 
 /** Where the phone's recorder puts a meeting's stream when it stops: its name with the stream's extension. */
 export function streamName(fileName: string): string | null {
@@ -38,11 +40,6 @@ export function streamPlaces(draft: Draft, data: DataFiles, files?: FileSystem):
   return places;
 }
 
-/** Where a stream that could not be turned whole is kept, beside the meeting's file: never a stream place. */
-export function keptStreamName(fileName: string): string {
-  const base = fileName.endsWith(MEETING_EXTENSION) ? fileName.slice(0, -MEETING_EXTENSION.length) : fileName;
-  return `${base}.stream${SPEECH.extension}`;
-}
 
 /** Whether the bytes begin a file the recorder wrote in a container of its own: MPEG-4 (its `ftyp` box) or WebM. */
 function isContainer(head: Uint8Array): boolean {

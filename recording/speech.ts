@@ -45,3 +45,9 @@ export const MARK_GAP_MS = 1000;
 export function recordingBaseName(id: string): string {
   return `meeting-${id}`;
 }
+
+/** Where a stream that could not be turned whole is kept, beside the meeting's file: never a stream place. */
+export function keptStreamName(fileName: string): string {
+  const base = fileName.endsWith(MEETING_EXTENSION) ? fileName.slice(0, -MEETING_EXTENSION.length) : fileName;
+  return `${base}.stream${SPEECH.extension}`;
+}

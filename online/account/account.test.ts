@@ -1,4 +1,7 @@
+import * as fs from 'node:fs';
+
 import { until } from '../../core/app/testing/wait';
+import { keptStreamName } from '../../recording/speech';
 import type { Meeting } from '../../core/meeting';
 import { testTicket } from '../../core/meeting/testing/fixtures';
 import { ApiError } from '../api';
@@ -521,11 +524,17 @@ describe('deleting a meeting', () => {
     expect(online.service.control.state.meetings.has(half.id)).toBe(fault !== null);
   });
 
-  test('a phone-only meeting is removed without asking the service', async () => {
+  test('a phone-only meeting is removed without asking the service, with the stream kept beside its damaged file', async () => {
     phone.add('local-only');
+    phone.add('other');
+    fs.writeFileSync(phone.data.recordingFile(keptStreamName('meeting-local-only.m4a')), 'stream');
+    fs.writeFileSync(phone.data.recordingFile(keptStreamName('meeting-other.m4a')), 'stream');
     online.service.control.clearRequests();
     await phone.account.deleteMeeting({ localId: 'local-only', serverId: null });
     expect(phone.meeting('local-only')).toBeUndefined();
+    expect(phone.hasRecording('meeting-local-only.m4a')).toBe(false);
+    expect(phone.hasRecording(keptStreamName('meeting-local-only.m4a'))).toBe(false);
+    expect(phone.hasRecording(keptStreamName('meeting-other.m4a'))).toBe(true);
     expect(online.calls()).toEqual([]);
   });
 });

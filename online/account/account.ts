@@ -17,6 +17,7 @@ import {
 } from '../../core/store/list';
 import type { Locale, MessageKey } from '../../i18n';
 import { observable } from '../../platform/listeners';
+import { keptStreamName } from '../../recording/speech';
 import type { ApiClient, MeetingDetail, ServerMeeting } from '../api';
 import { ApiError } from '../api';
 import { classify } from '../uploads';
@@ -290,10 +291,13 @@ export function createAccount(deps: AccountDeps): Account {
     // Stop a transfer of this recording before its file goes.
     uploads.interrupt(meeting.id);
     if (meeting.fileName !== null) {
-      try {
-        data.deleteRecording(meeting.fileName);
-      } catch {
-        // The user asked for the meeting to go; a file that resists stays behind unlisted.
+      // The stream kept beside a damaged recording goes with it: the user asked for the meeting to go.
+      for (const name of [meeting.fileName, keptStreamName(meeting.fileName)]) {
+        try {
+          data.deleteRecording(name);
+        } catch {
+          // A file that resists stays behind unlisted.
+        }
       }
     }
     store.mutate((meetings) => meetings.filter((m) => m.id !== meeting.id));
