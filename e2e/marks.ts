@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { Demo } from '../scripts/demo';
 import type { Outcome } from './kit';
-import { journey, launch, startRecording, needScreen, openApp, say, shoot, until } from './kit';
+import { journey, startRecording, needScreen, openApp, shoot, until } from './kit';
 
 const TITLE = 'Marked twice (e2e)';
 
@@ -77,24 +77,4 @@ export async function marksJourney(browser: Browser, demo: Demo, outcomes: Outco
 }
 
 // On its own: `npx tsx e2e/marks.ts` builds the web app, runs this journey alone and says how it went.
-if (process.argv[1]?.endsWith('marks.ts')) {
-  void (async () => {
-    const { startDemo } = await import('../scripts/demo');
-    const { writeQrVideo } = await import('./video');
-    const path = await import('node:path');
-    const os = await import('node:os');
-    const demo = await startDemo({ port: 0, quiet: true, build: process.env.E2E_BUILD !== '0' });
-    const video = path.join(os.tmpdir(), `corvanel-marks-${process.pid}.y4m`);
-    writeQrVideo(video, null);
-    const browser = await launch(video);
-    const outcomes: Outcome[] = [];
-    try {
-      await marksJourney(browser, demo, outcomes);
-    } finally {
-      await browser.close().catch(() => undefined);
-      await demo.stop().catch(() => undefined);
-    }
-    for (const outcome of outcomes) say(`${outcome.ok ? 'ok' : 'FAILED'}: ${outcome.name}${outcome.ok ? '' : ` ${outcome.detail ?? ''}`}`);
-    process.exit(outcomes.every((o) => o.ok) ? 0 : 1);
-  })();
-}
+if (process.argv[1]?.endsWith('marks.ts')) void import('./alone').then(({ runAlone }) => runAlone('marks', marksJourney));

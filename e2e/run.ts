@@ -13,6 +13,7 @@ import type { Outcome, T } from './kit';
 import { ARTIFACTS, CHROMIUM, escapeRegExp, say, journey, launch, needScreen, openApp, pageErrors, press, shoot, signIn, Skip, startRecording, until, writeLayoutReport } from './kit';
 import { reloadKeepsAudio } from './reload';
 import { marksJourney } from './marks';
+import { micJourney } from './mic';
 import { axeJourneys, keyJourneys } from './access';
 import { choicesAndDialogs, demoLinks, pageLanguage, pastePairing, shootCopied, shootWeek, stayedHome, switchRows, watchHosts } from './usability';
 import { writeQrVideo } from './video';
@@ -479,6 +480,7 @@ async function main() {
     for (const each of TOUR_LOCALES) await searchAndExport(tourBrowser, demo, each, outcomes, notes);
     await reloadKeepsAudio(tourBrowser, demo, outcomes, notes);
     await marksJourney(tourBrowser, demo, outcomes);
+    await micJourney(tourBrowser, demo, outcomes);
     await axeJourneys(tourBrowser, demo, outcomes);
     await keyJourneys(tourBrowser, demo, outcomes);
   } finally {
