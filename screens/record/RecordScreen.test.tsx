@@ -399,6 +399,21 @@ test('calls during a recording: the banner while on a call, the count of marked 
   expect(screen.getByText('Parts of this recording taken by a call: 1')).toBeTruthy();
 });
 
+test('where a recording keeps its microphone, the picker says a pick waits, and the pick is said to be the next one', async () => {
+  const phone = livePhone();
+  phone.recorder.switching = false;
+  phone.recorder.plugInput({ uid: 'h1', name: 'Desk headset', type: 'Unknown' });
+  open({ phone, initial: { settings: SEEN } });
+  await press('Start recording');
+  expect(screen.getByText('Microphone: iPhone Microphone')).toBeTruthy();
+  await press('Change microphone');
+  expect(within(screen.getByTestId('dialog-box')).getByText(/The one you pick is used from the next recording/)).toBeTruthy();
+  await inDialog('Desk headset');
+  expect(screen.getByText('Microphone: iPhone Microphone')).toBeTruthy();
+  expect(screen.getByText('“Desk headset” will be used from the next recording.')).toBeTruthy();
+  expect(phone.recorder.inputInUse.name).toBe('iPhone Microphone');
+});
+
 test('the level shows while recording, hidden from screen readers; 30 s of silence brings a polite note that goes with sound', async () => {
   const phone = open({ initial: { settings: SEEN } });
   const lit = () => screen.getByTestId('record.level', { includeHiddenElements: true }).props.children.filter((bar: { props: { style: unknown } }) => flat(bar.props.style).backgroundColor === '#23877C').length;
