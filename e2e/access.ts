@@ -167,6 +167,37 @@ async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<{ 
     await scan('Detail');
     if (signedIn === null) await inDialog('the share dialog', () => press(page, t('detail.shareShort')).click());
     await inDialog('the delete-meeting dialog', () => press(page, t('detail.delete')).click());
+    await inDialog('the export choice', () => press(page, t('export.open')).click());
+    if (signedIn === null) {
+      const summary = new RegExp(`^(${escapeRegExp(t('summary.generate'))}|${escapeRegExp(t('summary.regenerate'))})$`);
+      await inDialog('the summary dialog', () => page.getByTestId('detail.screen').getByRole('button', { name: summary }).first().click());
+    }
+    await press(page, t('common.back')).click();
+    await page.getByTestId('detail.screen').waitFor({ state: 'detached', timeout: 10000 });
+
+    // The menu's inner pages, on the meeting now online with its transcript.
+    const menuPage = async (state: string, label: string, shown: () => Promise<void>) => {
+      await page.getByRole('button', { name: t('menu.moreFor', { title }) }).first().click();
+      await dialog(page).getByRole('button', { name: label, exact: true }).click();
+      await shown();
+      await scan(state);
+      await closeDialog(page, t);
+    };
+    if (signedIn === null) {
+      await menuPage('the menu\'s share page', t('detail.shareShort'), () =>
+        dialog(page).getByRole('button', { name: t('menu.rename'), exact: true }).waitFor({ state: 'detached', timeout: 5000 }),
+      );
+      await menuPage('the duplicate page', t('menu.duplicate'), () =>
+        dialog(page).getByText(t('menu.dupExplain'), { exact: true }).waitFor({ timeout: 5000 }),
+      );
+    }
+
+    const query = page.getByLabel(t('search.label'), { exact: true });
+    const nothing = 'zqxwvj';
+    await query.fill(nothing);
+    await page.getByText(t('search.none', { query: nothing }), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await scan('Meetings, search without results');
+    await query.fill('');
   } catch (error) {
     throw new Error(`after ${last}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
   } finally {
