@@ -197,6 +197,9 @@ async function axeWalk(browser: Browser, demo: Demo, locale: Locale): Promise<{ 
     await query.fill(nothing);
     await page.getByText(t('search.none', { query: nothing }), { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15000 });
     await scan('Meetings, search without results');
+    await query.fill(title);
+    await page.locator('[data-testid^="result."]').filter({ visible: true }).first().waitFor({ timeout: 15000 });
+    await scan('Meetings, search with results');
     await query.fill('');
   } catch (error) {
     throw new Error(`after ${last}: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);

@@ -45,13 +45,13 @@ function placeText(t: Translate, hit: SearchHit): string {
 
 function SearchResultView({ row, hit, t, onOpen }: SearchResultProps) {
   const title = row.title !== '' ? row.title : t('meetings.untitled');
-  const when = row.durationMs > 0 ? `${dateTime(row.startedAt)}\u3000${clock(row.durationMs)}` : dateTime(row.startedAt);
+  const started = dateTime(row.startedAt, t('time.unknown'));
+  const when = row.durationMs > 0 ? `${started}\u3000${clock(row.durationMs)}` : started;
   const place = placeText(t, hit);
-  const spoken = [title, dateTime(row.startedAt), place, hit.snippet?.text ?? null].filter(Boolean).join(', ');
   return (
     <Pressable
+      // Named by the words it shows, in their order: a label of its own drifted from them.
       accessibilityRole="button"
-      accessibilityLabel={spoken}
       onPress={() => onOpen(row.key, hit.atMs)}
       style={({ pressed }) => [styles.result, pressed && styles.pressed]}
       testID={`result.${row.key}`}
