@@ -70,10 +70,10 @@ export async function searchAndExport(browser: Browser, demo: Demo, locale: Loca
       await field.click();
       await field.pressSequentially(query, { delay: 20 });
       if ((await field.inputValue()) !== query) throw new Error(`the field reads ${JSON.stringify(await field.inputValue())}`);
-      const result = p.getByRole('button', { name: new RegExp(`^${escapeRegExp(title)},`) }).first();
+      const result = p.getByTestId(/^result\./).filter({ hasText: title }).first();
       await result.waitFor({ timeout: 15000 });
       const place = t('search.inTranscript', { time: '\u0000' }).split('\u0000')[0];
-      const label = (await result.getAttribute('aria-label')) ?? '';
+      const label = (await result.textContent()) ?? '';
       if (!label.includes(place)) throw new Error(`the result does not point into the transcript: ${label}`);
       await shoot(p, locale, 'search-results');
       await result.click();
