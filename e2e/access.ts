@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { LOCALES, type Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, CHROMIUM, escapeRegExp, journey, launch, needScreen, openApp, press, say, signIn, until } from './kit';
+import { ARTIFACTS, CHROMIUM, escapeRegExp, journey, launch, needScreen, openApp, press, say, signIn, startRecording as startTitled, until } from './kit';
 import { writeQrVideo } from './video';
 
 const USER = 'alice@example.com';
@@ -454,11 +454,7 @@ async function frenchNarrow(browser: Browser, demo: Demo): Promise<void> {
     await press(page, t('scan.done')).click();
     await page.getByTestId('tab.record').click();
     await page.getByRole('radio', { name: new RegExp(`^${escapeRegExp(t('dest.pc'))},`) }).click();
-    await page.getByPlaceholder(t('record.titlePlaceholder')).fill('Vers l’ordinateur à 320 points (e2e)');
-    await page.getByTestId('record.startButton').click();
-    const pcNotice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
-    if (await pcNotice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await pcNotice.click();
-    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+    await startTitled(page, t, 'Vers l’ordinateur à 320 points (e2e)');
     await page.waitForTimeout(1500);
     await press(page, t('record.stop')).click();
     await dialog(page).getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
@@ -471,11 +467,7 @@ async function frenchNarrow(browser: Browser, demo: Demo): Promise<void> {
   try {
     await page.setViewportSize({ width: 320, height: 640 });
     await look('record', '[role="radio"]');
-    await page.getByPlaceholder(t('record.titlePlaceholder')).fill('Réunion à 320 points (e2e)');
-    await page.getByTestId('record.startButton').click();
-    const notice = dialog(page).getByRole('button', { name: t('notice.ok'), exact: true });
-    if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
-    await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+    await startTitled(page, t, 'Réunion à 320 points (e2e)');
     await page.waitForTimeout(1500);
     await press(page, t('record.stop')).click();
     await dialog(page).waitFor({ timeout: 10000 });

@@ -10,7 +10,7 @@ import { parseSync, type NodeCue } from 'subtitle';
 import type { Locale } from '../i18n';
 import type { Demo } from '../scripts/demo';
 import type { Outcome, T } from './kit';
-import { ARTIFACTS, escapeRegExp, journey, needScreen, openApp, press, shoot, signIn, until } from './kit';
+import { ARTIFACTS, journey, needScreen, openApp, press, shoot, signIn, startRecording, until } from './kit';
 
 const USER = 'alice@example.com';
 
@@ -24,12 +24,7 @@ function audioNow(page: Page): Promise<{ at: number; paused: boolean } | null> {
 const secondsOf = (clock: string) => clock.split(':').map(Number).reduce((total, part) => total * 60 + part, 0);
 
 async function recordShort(page: Page, t: T, title: string): Promise<void> {
-  await page.getByTestId('tab.record').click();
-  await page.getByPlaceholder(t('record.titlePlaceholder')).fill(title);
-  await page.getByTestId('record.startButton').click();
-  const notice = page.getByTestId('dialog-box').getByRole('button', { name: t('notice.ok'), exact: true });
-  if (await notice.waitFor({ timeout: 2500 }).then(() => true, () => false)) await notice.click();
-  await page.getByText(`● ${t('record.recording')}`).first().waitFor({ timeout: 15000 });
+  await startRecording(page, t, title);
   await page.waitForTimeout(5000);
   await press(page, t('record.stop')).click();
   await page.getByTestId('dialog-box').getByRole('button', { name: t('record.shortKeep'), exact: true }).click();
